@@ -1,1 +1,3 @@
-export const environment = { production: false };
+export const environment: { production: boolean; device?: "browser" } = {
+  production: false,
+};

@@ -1,1 +1,3 @@
-export const environment = { production: true };
+export const environment: { production: boolean; device?: "browser" } = {
+  production: true,
+};

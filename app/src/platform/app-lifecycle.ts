@@ -1,0 +1,11 @@
+import { Observable } from "rxjs";
+
+/** The app's life on the device, each event delivered inside Angular's zone. */
+export interface AppLifecycleFacility {
+  /** The hardware back button, when no overlay (alert, modal) claimed it first. */
+  readonly backButton$: Observable<void>;
+  /** The app went to the background. */
+  readonly pause$: Observable<void>;
+  /** The app came back to the foreground. */
+  readonly resume$: Observable<void>;
+}
