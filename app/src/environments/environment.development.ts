@@ -1,3 +1,3 @@
-export const environment: { production: boolean; device?: "browser" } = {
+export const environment: { production: boolean; device?: 'browser' } = {
   production: false,
 };

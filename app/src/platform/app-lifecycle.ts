@@ -1,4 +1,4 @@
-import { Observable } from "rxjs";
+import { Observable } from 'rxjs';
 
 /** The app's life on the device, each event delivered inside Angular's zone. */
 export interface AppLifecycleFacility {

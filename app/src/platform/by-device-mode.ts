@@ -1,5 +1,5 @@
-import { inject } from "@angular/core";
-import { DEVICE_MODE } from "./device.service";
+import { inject } from '@angular/core';
+import { DEVICE_MODE } from './device.service';
 
 /** The two adapters of one facility: the Capacitor plugin, and the web stand-in (web phone and browser). */
 export interface FacilityAdapters<T> {
@@ -13,5 +13,5 @@ export interface FacilityAdapters<T> {
  * may `inject()` what they need.
  */
 export function byDeviceMode<T>(adapters: FacilityAdapters<T>): T {
-  return inject(DEVICE_MODE) === "native" ? adapters.native() : adapters.web();
+  return inject(DEVICE_MODE) === 'native' ? adapters.native() : adapters.web();
 }

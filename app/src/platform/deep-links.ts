@@ -1,4 +1,4 @@
-import { Observable } from "rxjs";
+import { Observable } from 'rxjs';
 
 /** Links that open the app: the one it was launched with, and those that arrive while it runs. */
 export interface DeepLinksFacility {

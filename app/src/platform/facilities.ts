@@ -1,23 +1,23 @@
-import { InjectionToken } from "@angular/core";
-import { AppLifecycleFacility } from "./app-lifecycle";
-import { byDeviceMode } from "./by-device-mode";
-import { DeepLinksFacility } from "./deep-links";
-import { NativeAppLifecycle } from "./native/app-lifecycle.native";
-import { NativeDeepLinks } from "./native/deep-links.native";
-import { NativeSplashScreen } from "./native/splash-screen.native";
-import { NativeStatusBar } from "./native/status-bar.native";
-import { SplashScreenFacility } from "./splash-screen";
-import { StatusBarFacility } from "./status-bar";
-import { WebAppLifecycle } from "./web/app-lifecycle.web";
-import { WebDeepLinks } from "./web/deep-links.web";
-import { WebSplashScreen } from "./web/splash-screen.web";
-import { WebStatusBar } from "./web/status-bar.web";
+import { InjectionToken } from '@angular/core';
+import { AppLifecycleFacility } from './app-lifecycle';
+import { byDeviceMode } from './by-device-mode';
+import { DeepLinksFacility } from './deep-links';
+import { NativeAppLifecycle } from './native/app-lifecycle.native';
+import { NativeDeepLinks } from './native/deep-links.native';
+import { NativeSplashScreen } from './native/splash-screen.native';
+import { NativeStatusBar } from './native/status-bar.native';
+import { SplashScreenFacility } from './splash-screen';
+import { StatusBarFacility } from './status-bar';
+import { WebAppLifecycle } from './web/app-lifecycle.web';
+import { WebDeepLinks } from './web/deep-links.web';
+import { WebSplashScreen } from './web/splash-screen.web';
+import { WebStatusBar } from './web/status-bar.web';
 
 // One token per device facility. Providers inject these, never a plugin or a browser API; tests
 // provide their own adapter under the same token.
 
-export const STATUS_BAR = new InjectionToken<StatusBarFacility>("STATUS_BAR", {
-  providedIn: "root",
+export const STATUS_BAR = new InjectionToken<StatusBarFacility>('STATUS_BAR', {
+  providedIn: 'root',
   factory: () =>
     byDeviceMode({
       native: () => new NativeStatusBar(),
@@ -25,20 +25,17 @@ export const STATUS_BAR = new InjectionToken<StatusBarFacility>("STATUS_BAR", {
     }),
 });
 
-export const SPLASH_SCREEN = new InjectionToken<SplashScreenFacility>(
-  "SPLASH_SCREEN",
-  {
-    providedIn: "root",
-    factory: () =>
-      byDeviceMode({
-        native: () => new NativeSplashScreen(),
-        web: () => new WebSplashScreen(),
-      }),
-  },
-);
+export const SPLASH_SCREEN = new InjectionToken<SplashScreenFacility>('SPLASH_SCREEN', {
+  providedIn: 'root',
+  factory: () =>
+    byDeviceMode({
+      native: () => new NativeSplashScreen(),
+      web: () => new WebSplashScreen(),
+    }),
+});
 
-export const DEEP_LINKS = new InjectionToken<DeepLinksFacility>("DEEP_LINKS", {
-  providedIn: "root",
+export const DEEP_LINKS = new InjectionToken<DeepLinksFacility>('DEEP_LINKS', {
+  providedIn: 'root',
   factory: () =>
     byDeviceMode({
       native: () => new NativeDeepLinks(),
@@ -46,14 +43,11 @@ export const DEEP_LINKS = new InjectionToken<DeepLinksFacility>("DEEP_LINKS", {
     }),
 });
 
-export const APP_LIFECYCLE = new InjectionToken<AppLifecycleFacility>(
-  "APP_LIFECYCLE",
-  {
-    providedIn: "root",
-    factory: () =>
-      byDeviceMode({
-        native: () => new NativeAppLifecycle(),
-        web: () => new WebAppLifecycle(),
-      }),
-  },
-);
+export const APP_LIFECYCLE = new InjectionToken<AppLifecycleFacility>('APP_LIFECYCLE', {
+  providedIn: 'root',
+  factory: () =>
+    byDeviceMode({
+      native: () => new NativeAppLifecycle(),
+      web: () => new WebAppLifecycle(),
+    }),
+});

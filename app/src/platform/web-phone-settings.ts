@@ -1,13 +1,15 @@
-import { WebPhoneSettings } from "./device-mode";
+import { WebPhoneSettings } from './device-mode';
 
-export const DEFAULT_WEB_PHONE_SETTINGS: Readonly<WebPhoneSettings> =
-  Object.freeze({ profile: "default", clockSkewMs: 0 });
+export const DEFAULT_WEB_PHONE_SETTINGS: Readonly<WebPhoneSettings> = Object.freeze({
+  profile: 'default',
+  clockSkewMs: 0,
+});
 
-const PROFILE_KEY = "velmora.profile";
-const CLOCK_SKEW_KEY = "velmora.clockSkewMs";
+const PROFILE_KEY = 'velmora.profile';
+const CLOCK_SKEW_KEY = 'velmora.clockSkewMs';
 
 function parseClockSkew(text: string | null): number | undefined {
-  if (text === null || text.trim() === "") return undefined;
+  if (text === null || text.trim() === '') return undefined;
   const value = Number(text);
   return Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
@@ -22,24 +24,15 @@ function parseProfile(text: string | null): string | undefined {
  * is kept in the tab's session storage, so the tab keeps its settings when it is later opened
  * without them; a value missing or unreadable falls back to the kept one, then to the default.
  */
-export function readWebPhoneSettings(
-  search: string,
-  tabStorage: Storage,
-): WebPhoneSettings {
+export function readWebPhoneSettings(search: string, tabStorage: Storage): WebPhoneSettings {
   const query = new URLSearchParams(search);
-  const profile = parseProfile(query.get("profile"));
-  const clockSkewMs = parseClockSkew(query.get("clockSkewMs"));
+  const profile = parseProfile(query.get('profile'));
+  const clockSkewMs = parseClockSkew(query.get('clockSkewMs'));
   if (profile !== undefined) tabStorage.setItem(PROFILE_KEY, profile);
-  if (clockSkewMs !== undefined)
-    tabStorage.setItem(CLOCK_SKEW_KEY, String(clockSkewMs));
+  if (clockSkewMs !== undefined) tabStorage.setItem(CLOCK_SKEW_KEY, String(clockSkewMs));
   return {
-    profile:
-      profile ??
-      parseProfile(tabStorage.getItem(PROFILE_KEY)) ??
-      DEFAULT_WEB_PHONE_SETTINGS.profile,
+    profile: profile ?? parseProfile(tabStorage.getItem(PROFILE_KEY)) ?? DEFAULT_WEB_PHONE_SETTINGS.profile,
     clockSkewMs:
-      clockSkewMs ??
-      parseClockSkew(tabStorage.getItem(CLOCK_SKEW_KEY)) ??
-      DEFAULT_WEB_PHONE_SETTINGS.clockSkewMs,
+      clockSkewMs ?? parseClockSkew(tabStorage.getItem(CLOCK_SKEW_KEY)) ?? DEFAULT_WEB_PHONE_SETTINGS.clockSkewMs,
   };
 }

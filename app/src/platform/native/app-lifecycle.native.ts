@@ -1,9 +1,9 @@
-import { NgZone, inject } from "@angular/core";
-import { App } from "@capacitor/app";
-import { Platform } from "@ionic/angular";
-import { Observable } from "rxjs";
-import { AppLifecycleFacility } from "../app-lifecycle";
-import { pluginEvents } from "./plugin-events";
+import { NgZone, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Platform } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import { AppLifecycleFacility } from '../app-lifecycle';
+import { pluginEvents } from './plugin-events';
 
 /** Ionic's priority for our screen stack: below its overlays, which close first on back. */
 const NAVIGATION_BACK_PRIORITY = 0;
@@ -17,10 +17,9 @@ export class NativeAppLifecycle implements AppLifecycleFacility {
    * app); Ionic then hands it to the open overlay first and to us when none claims it.
    */
   readonly backButton$ = new Observable<void>((subscriber) => {
-    const claim = App.addListener("backButton", () => undefined);
-    const handled = this.platform.backButton.subscribeWithPriority(
-      NAVIGATION_BACK_PRIORITY,
-      () => this.zone.run(() => subscriber.next()),
+    const claim = App.addListener('backButton', () => undefined);
+    const handled = this.platform.backButton.subscribeWithPriority(NAVIGATION_BACK_PRIORITY, () =>
+      this.zone.run(() => subscriber.next()),
     );
     return () => {
       handled.unsubscribe();
@@ -28,13 +27,7 @@ export class NativeAppLifecycle implements AppLifecycleFacility {
     };
   });
 
-  readonly pause$: Observable<void> = pluginEvents<void>(
-    this.zone,
-    (listener) => App.addListener("pause", listener),
-  );
+  readonly pause$: Observable<void> = pluginEvents<void>(this.zone, (listener) => App.addListener('pause', listener));
 
-  readonly resume$: Observable<void> = pluginEvents<void>(
-    this.zone,
-    (listener) => App.addListener("resume", listener),
-  );
+  readonly resume$: Observable<void> = pluginEvents<void>(this.zone, (listener) => App.addListener('resume', listener));
 }

@@ -1,6 +1,6 @@
-import { NgZone } from "@angular/core";
-import { PluginListenerHandle } from "@capacitor/core";
-import { Observable } from "rxjs";
+import { NgZone } from '@angular/core';
+import { PluginListenerHandle } from '@capacitor/core';
+import { Observable } from 'rxjs';
 
 /**
  * A plugin's event as an Observable. Plugin callbacks arrive outside Angular's zone, so each one
@@ -11,9 +11,7 @@ export function pluginEvents<T>(
   addListener: (listener: (event: T) => void) => Promise<PluginListenerHandle>,
 ): Observable<T> {
   return new Observable<T>((subscriber) => {
-    const handle = addListener((event) =>
-      zone.run(() => subscriber.next(event)),
-    );
+    const handle = addListener((event) => zone.run(() => subscriber.next(event)));
     return () => void handle.then((registered) => registered.remove());
   });
 }

@@ -1,5 +1,5 @@
-import { SplashScreen } from "@capacitor/splash-screen";
-import { SplashScreenFacility } from "../splash-screen";
+import { SplashScreen } from '@capacitor/splash-screen';
+import { SplashScreenFacility } from '../splash-screen';
 
 export class NativeSplashScreen implements SplashScreenFacility {
   async hide(): Promise<void> {

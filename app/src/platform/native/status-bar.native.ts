@@ -1,5 +1,5 @@
-import { StatusBar, Style } from "@capacitor/status-bar";
-import { StatusBarFacility } from "../status-bar";
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { StatusBarFacility } from '../status-bar';
 
 export class NativeStatusBar implements StatusBarFacility {
   async styleDefault(): Promise<void> {

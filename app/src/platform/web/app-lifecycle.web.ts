@@ -1,8 +1,8 @@
-import { NEVER, Observable, filter, fromEvent, map } from "rxjs";
-import { AppLifecycleFacility } from "../app-lifecycle";
+import { NEVER, Observable, filter, fromEvent, map } from 'rxjs';
+import { AppLifecycleFacility } from '../app-lifecycle';
 
 function visibilityBecomes(state: DocumentVisibilityState): Observable<void> {
-  return fromEvent(document, "visibilitychange").pipe(
+  return fromEvent(document, 'visibilitychange').pipe(
     filter(() => document.visibilityState === state),
     map(() => undefined),
   );
@@ -12,6 +12,6 @@ function visibilityBecomes(state: DocumentVisibilityState): Observable<void> {
 export class WebAppLifecycle implements AppLifecycleFacility {
   /** A browser has no hardware back button of its own to hand to the app. */
   readonly backButton$: Observable<void> = NEVER;
-  readonly pause$ = visibilityBecomes("hidden");
-  readonly resume$ = visibilityBecomes("visible");
+  readonly pause$ = visibilityBecomes('hidden');
+  readonly resume$ = visibilityBecomes('visible');
 }

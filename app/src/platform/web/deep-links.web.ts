@@ -1,5 +1,5 @@
-import { NEVER, Observable } from "rxjs";
-import { DeepLinksFacility } from "../deep-links";
+import { NEVER, Observable } from 'rxjs';
+import { DeepLinksFacility } from '../deep-links';
 
 /**
  * In a browser a link opens the app as a page load: the launch link is the page URL. Once taken,
@@ -12,12 +12,7 @@ export class WebDeepLinks implements DeepLinksFacility {
 
   async takeLaunchUrl(): Promise<string | undefined> {
     const launchUrl = location.href;
-    if (location.pathname !== "/")
-      history.replaceState(
-        history.state,
-        "",
-        `/${location.search}${location.hash}`,
-      );
+    if (location.pathname !== '/') history.replaceState(history.state, '', `/${location.search}${location.hash}`);
     return launchUrl;
   }
 }

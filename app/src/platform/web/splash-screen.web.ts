@@ -1,4 +1,4 @@
-import { SplashScreenFacility } from "../splash-screen";
+import { SplashScreenFacility } from '../splash-screen';
 
 /** A browser shows no splash screen: nothing to hide. */
 export class WebSplashScreen implements SplashScreenFacility {

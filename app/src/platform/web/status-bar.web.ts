@@ -1,4 +1,4 @@
-import { StatusBarFacility } from "../status-bar";
+import { StatusBarFacility } from '../status-bar';
 
 /** A browser draws its own status bar: nothing to style. */
 export class WebStatusBar implements StatusBarFacility {
