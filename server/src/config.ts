@@ -11,6 +11,24 @@ export interface Config {
   dataDir: string;
   /** Folder with the built web app served at `/`. */
   webRoot: string;
+  /** Origin put into signed upload URLs (`https://velmora.example`); absent: the asking request's own. */
+  publicUrl: string | undefined;
+  /** Signed upload URLs: their secret (absent: generated into the data folder), lifetime and size cap. */
+  uploads: UploadSettings;
+  /** OneSignal's REST API for native phones; absent when not configured. */
+  oneSignal: OneSignalSettings | undefined;
+}
+
+export interface UploadSettings {
+  secret: string | undefined;
+  urlTtlSeconds: number;
+  maxBytes: number;
+}
+
+export interface OneSignalSettings {
+  appId: string;
+  apiKey: string;
+  apiUrl: string;
 }
 
 /** A setting that is present but unusable; the message says which one and why. */
@@ -40,11 +58,72 @@ function readText(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+function readWholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function readBaseUrl(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) URL such as https://velmora.example, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new ConfigError(
+      `${name} must be an http(s) URL without query, such as https://velmora.example, got "${raw}"`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+const MIN_UPLOAD_SECRET_LENGTH = 32;
+
+function readUploadSettings(env: Env): UploadSettings {
+  const secret = env['UPLOAD_SECRET'] || undefined;
+  if (secret !== undefined && secret.length < MIN_UPLOAD_SECRET_LENGTH) {
+    throw new ConfigError(
+      `UPLOAD_SECRET must be at least ${MIN_UPLOAD_SECRET_LENGTH} characters long; leave it unset to have one generated`,
+    );
+  }
+  return {
+    secret,
+    urlTtlSeconds: readWholeNumber(env, 'UPLOAD_URL_TTL_SECONDS', 600, 1, 7 * 24 * 3600),
+    maxBytes: readWholeNumber(env, 'UPLOAD_MAX_BYTES', 20_000_000, 1, 2 ** 40),
+  };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function readOneSignalSettings(env: Env): OneSignalSettings | undefined {
+  const appId = env['ONESIGNAL_APP_ID'] || undefined;
+  const apiKey = env['ONESIGNAL_API_KEY'] || undefined;
+  if (appId === undefined && apiKey === undefined) return undefined;
+  if (appId === undefined || apiKey === undefined) {
+    throw new ConfigError('ONESIGNAL_APP_ID and ONESIGNAL_API_KEY must be given together (or neither)');
+  }
+  if (!UUID.test(appId)) {
+    throw new ConfigError(`ONESIGNAL_APP_ID must be a UUID (8-4-4-4-12 hexadecimal digits), got "${appId}"`);
+  }
+  return { appId, apiKey, apiUrl: readBaseUrl(env, 'ONESIGNAL_API_URL') ?? 'https://api.onesignal.com' };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: readPort(env),
     host: readText(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(readText(env, 'DATA_DIR', './data')),
     webRoot: path.resolve(readText(env, 'WEB_ROOT', path.join(serverRoot, '..', 'app', 'dist', 'browser'))),
+    publicUrl: readBaseUrl(env, 'PUBLIC_URL'),
+    uploads: readUploadSettings(env),
+    oneSignal: readOneSignalSettings(env),
   };
 }
