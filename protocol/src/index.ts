@@ -1,2 +1,3 @@
 export * from './commands.js';
 export * from './endpoints.js';
+export * from './push-frames.js';
