@@ -1,0 +1,54 @@
+import Type, { type Static } from 'typebox';
+
+/** Per-member capture settings: extra capture delay in whole seconds. */
+export const UserConfigSchema = Type.Object(
+  { delay: Type.Integer({ minimum: 0, maximum: 30 }) },
+  { additionalProperties: true },
+);
+
+/** Longest display name, in characters. */
+export const MAX_NAME_LENGTH = 50;
+
+/**
+ * A user record as a phone sends it (login, hosting, joining, messages). Phones send their whole
+ * record, token included; the server reads the profile and the push id and ignores the other keys.
+ */
+export const UserRecordSchema = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: MAX_NAME_LENGTH }),
+    color_avatar: Type.Optional(
+      Type.String({ maxLength: 32, pattern: '^rgb\\(\\s*\\d{1,3}\\s*,\\s*\\d{1,3}\\s*,\\s*\\d{1,3}\\s*\\)$' }),
+    ),
+    user_config: Type.Optional(UserConfigSchema),
+    push_id: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 256 }), Type.Null()])),
+    auth_token: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    nexus_id: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+    position_in_nexus: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    isHost: Type.Optional(Type.Boolean()),
+    ready_status: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: true },
+);
+export type UserRecordWire = Static<typeof UserRecordSchema>;
+
+/**
+ * A member of a nexus as the server reports it to other phones: never a token, never a push id.
+ * The host's record has no position.
+ */
+export const MemberRecordSchema = Type.Object({
+  name: Type.String(),
+  color_avatar: Type.Optional(Type.String()),
+  isHost: Type.Boolean(),
+  ready_status: Type.Boolean(),
+  position_in_nexus: Type.Optional(Type.Number()),
+  nexus_id: Type.String(),
+  user_config: Type.Object({ delay: Type.Integer() }),
+});
+export type MemberRecord = Static<typeof MemberRecordSchema>;
+
+/** A nexus as one phone sees it: the host, and every other member (the asking one included). */
+export const NexusDocumentSchema = Type.Object({
+  host: MemberRecordSchema,
+  participants: Type.Array(MemberRecordSchema),
+});
+export type NexusDocument = Static<typeof NexusDocumentSchema>;
