@@ -1,3 +1,10 @@
-export const environment: { production: boolean; device?: 'browser' } = {
+import type { Environment } from './environment-type';
+
+export const environment: Environment = {
   production: false,
+  serverBaseUrl: '',
+  cdnBaseUrl: '',
+  inviteBaseUrl: '',
+  pushAppId: '',
+  pushSenderId: '',
 };
