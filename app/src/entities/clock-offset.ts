@@ -1,0 +1,26 @@
+import type { CurrentTimestampAnswer } from '@velmora/protocol';
+import { defer, map, type Observable } from 'rxjs';
+
+/**
+ * The offset between the server's clock and ours (server minus local, whole milliseconds) from one
+ * round trip: `t0` read when the request left, `serverTimestamp` the server's clock in its answer,
+ * `t1` read when the answer arrived. The stamp is taken to be half a round trip old; the halving
+ * rounds to the nearest millisecond, halves up.
+ */
+export function computeClockOffset(t0: number, serverTimestamp: number, t1: number): number {
+  return serverTimestamp + Math.round((t1 - t0) / 2) - t1;
+}
+
+/**
+ * Measures the clock offset with one request. `now` is the phone's clock; it is read when the
+ * request is sent (on subscription) and again when the answer arrives. Fails as the request fails.
+ */
+export function measureClockOffset(
+  now: () => number,
+  requestServerTimestamp: () => Observable<CurrentTimestampAnswer>,
+): Observable<number> {
+  return defer(() => {
+    const t0 = now();
+    return requestServerTimestamp().pipe(map((answer) => computeClockOffset(t0, answer.timestamp, now())));
+  });
+}
