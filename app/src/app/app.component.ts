@@ -1,8 +1,44 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, OnInit, ViewChild, inject } from '@angular/core';
+import { IonNav, Platform } from '@ionic/angular';
+import { HomePage } from '../pages/home/home.page';
+import { SPLASH_SCREEN, STATUS_BAR } from '../platform/facilities';
+import { NavigationService } from '../providers/navigation/navigation.service';
+import { InviteLinkRouter } from './invite-link-router.service';
 
+/**
+ * The root component. The home screen is the root of the stack from the start; the platform
+ * steps wait until the platform is ready, in the order they were asked for: the status bar and
+ * the splash screen first, then the invite-link route.
+ */
 @Component({
   selector: 'app-root',
   standalone: false,
-  template: '<ion-app><p>Velmora</p></ion-app>',
+  template: '<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>',
 })
-export class MyApp {}
+export class MyApp implements OnInit, AfterViewInit {
+  readonly rootPage = HomePage;
+  @ViewChild(IonNav, { static: true }) private readonly nav!: IonNav;
+
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly navigation = inject(NavigationService);
+  private readonly inviteLinks = inject(InviteLinkRouter);
+
+  constructor() {
+    void this.platform.ready().then(() => this.preparePlatform());
+  }
+
+  ngOnInit(): void {
+    this.navigation.attach(this.nav);
+  }
+
+  ngAfterViewInit(): void {
+    void this.platform.ready().then(() => this.inviteLinks.bind());
+  }
+
+  private preparePlatform(): void {
+    void this.statusBar.styleDefault();
+    void this.splashScreen.hide();
+  }
+}

@@ -1,12 +1,20 @@
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
+import { CoreModule } from '../modules/core.module';
+import { HomePage } from '../pages/home/home.page';
+import { ADDRESSABLE_SCREENS, ADDRESSABLE_SCREEN_TABLE } from './addressable-screens';
 import { MyApp } from './app.component';
 
 @NgModule({
-  declarations: [MyApp],
-  imports: [BrowserModule, IonicModule.forRoot()],
-  providers: [provideZoneChangeDetection()],
+  declarations: [MyApp, HomePage],
+  imports: [BrowserModule, IonicModule.forRoot(), CoreModule],
+  providers: [
+    provideZoneChangeDetection(),
+    // uncaught errors go to the platform's default handler; the app installs none of its own
+    { provide: ErrorHandler, useClass: ErrorHandler },
+    { provide: ADDRESSABLE_SCREENS, useValue: ADDRESSABLE_SCREEN_TABLE },
+  ],
   bootstrap: [MyApp],
 })
 export class AppModule {}

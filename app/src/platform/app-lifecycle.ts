@@ -8,4 +8,6 @@ export interface AppLifecycleFacility {
   readonly pause$: Observable<void>;
   /** The app came back to the foreground. */
   readonly resume$: Observable<void>;
+  /** Leaves the app, as the back button does on the root screen. */
+  leaveApp(): Promise<void>;
 }

@@ -30,4 +30,8 @@ export class NativeAppLifecycle implements AppLifecycleFacility {
   readonly pause$: Observable<void> = pluginEvents<void>(this.zone, (listener) => App.addListener('pause', listener));
 
   readonly resume$: Observable<void> = pluginEvents<void>(this.zone, (listener) => App.addListener('resume', listener));
+
+  async leaveApp(): Promise<void> {
+    await App.exitApp();
+  }
 }

@@ -14,4 +14,8 @@ export class WebAppLifecycle implements AppLifecycleFacility {
   readonly backButton$: Observable<void> = NEVER;
   readonly pause$ = visibilityBecomes('hidden');
   readonly resume$ = visibilityBecomes('visible');
+
+  async leaveApp(): Promise<void> {
+    // a page cannot close its own tab: the browser's controls leave it
+  }
 }

@@ -1,0 +1,9 @@
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { GifMakerPage } from './gif-maker.page';
+
+@NgModule({
+  declarations: [GifMakerPage],
+  imports: [IonicModule],
+})
+export class GifMakerPageModule {}

@@ -1,0 +1,101 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { APP_LIFECYCLE } from '../../platform/facilities';
+import { LeaveGuard } from './leave-guard';
+
+export type NavParams = Record<string, unknown>;
+
+type ViewController = NonNullable<Awaited<ReturnType<IonNav['getActive']>>>;
+
+export interface PushOptions {
+  /** Ask the screen on top whether it may be covered (default). Links from outside push regardless. */
+  askLeaveGuard?: boolean;
+}
+
+/**
+ * The root navigation stack. Every pop and every push over a screen asks that screen's leave
+ * guard first, so the back button, the screens' own back controls and their forward steps all
+ * meet the same guard. A screen with a guard registers it with `guardLeaving` when it is created.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly leaveGuards = new WeakMap<Element, LeaveGuard>();
+  private rootNav?: IonNav;
+  private backButton?: Subscription;
+  /** Set while a leave guard is being asked, so that a second back press does not ask again. */
+  private askingLeaveGuard = false;
+
+  /** Binds the service to the root stack and lets the back button go through it. */
+  attach(nav: IonNav): void {
+    this.rootNav = nav;
+    this.backButton?.unsubscribe();
+    this.backButton = this.lifecycle.backButton$.subscribe(() => void this.goBackOrLeaveApp());
+  }
+
+  /** Registers the guard of the screen drawn by `screen` (the screen's host element). */
+  guardLeaving(screen: Element, guard: LeaveGuard): void {
+    this.leaveGuards.set(screen, guard);
+  }
+
+  /** Pushes a screen; resolves false when the screen on top refused to be covered. */
+  async push(component: Type<unknown>, params?: NavParams, options: PushOptions = {}): Promise<boolean> {
+    if (options.askLeaveGuard !== false && !(await this.activeMayLeave())) return false;
+    return this.nav.push(component, params);
+  }
+
+  /** Pops the screen on top; resolves false when it refused to leave or is the root. */
+  async pop(): Promise<boolean> {
+    if ((await this.getLength()) < 2 || !(await this.activeMayLeave())) return false;
+    return this.nav.pop();
+  }
+
+  insert(index: number, component: Type<unknown>, params?: NavParams): Promise<boolean> {
+    return this.nav.insert(index, component, params);
+  }
+
+  removeIndex(index: number, count = 1): Promise<boolean> {
+    return this.nav.removeIndex(index, count);
+  }
+
+  setRoot(component: Type<unknown>, params?: NavParams): Promise<boolean> {
+    return this.nav.setRoot(component, params);
+  }
+
+  getActive(): Promise<ViewController | undefined> {
+    return this.nav.getActive();
+  }
+
+  getByIndex(index: number): Promise<ViewController | undefined> {
+    return this.nav.getByIndex(index);
+  }
+
+  getLength(): Promise<number> {
+    return this.nav.getLength();
+  }
+
+  /** The back button: pops the screen on top; on the root screen it leaves the app. */
+  private async goBackOrLeaveApp(): Promise<void> {
+    if ((await this.getLength()) > 1) await this.pop();
+    else await this.lifecycle.leaveApp();
+  }
+
+  private async activeMayLeave(): Promise<boolean> {
+    const active = await this.getActive();
+    const guard = active?.element && this.leaveGuards.get(active.element);
+    if (!guard) return true;
+    if (this.askingLeaveGuard) return false;
+    this.askingLeaveGuard = true;
+    try {
+      return await guard.canLeave();
+    } finally {
+      this.askingLeaveGuard = false;
+    }
+  }
+
+  private get nav(): IonNav {
+    if (!this.rootNav) throw new Error('The root navigation stack is not there yet');
+    return this.rootNav;
+  }
+}
