@@ -4,12 +4,15 @@ import { byDeviceMode } from './by-device-mode';
 import { DeepLinksFacility } from './deep-links';
 import { NativeAppLifecycle } from './native/app-lifecycle.native';
 import { NativeDeepLinks } from './native/deep-links.native';
+import { NativePushClient } from './native/push-client.native';
 import { NativeSplashScreen } from './native/splash-screen.native';
 import { NativeStatusBar } from './native/status-bar.native';
+import { PushClientFacility } from './push-client';
 import { SplashScreenFacility } from './splash-screen';
 import { StatusBarFacility } from './status-bar';
 import { WebAppLifecycle } from './web/app-lifecycle.web';
 import { WebDeepLinks } from './web/deep-links.web';
+import { WebPushClient } from './web/push-client.web';
 import { WebSplashScreen } from './web/splash-screen.web';
 import { WebStatusBar } from './web/status-bar.web';
 
@@ -50,4 +53,11 @@ export const APP_LIFECYCLE = new InjectionToken<AppLifecycleFacility>('APP_LIFEC
       native: () => new NativeAppLifecycle(),
       web: () => new WebAppLifecycle(),
     }),
+});
+
+/** Injected only on a phone: off a phone there is no push client at all. */
+export const PUSH_CLIENT = new InjectionToken<PushClientFacility>('PUSH_CLIENT', {
+  providedIn: 'root',
+  factory: () =>
+    byDeviceMode<PushClientFacility>({ native: () => new NativePushClient(), web: () => new WebPushClient() }),
 });

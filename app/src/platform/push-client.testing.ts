@@ -1,0 +1,24 @@
+import { Subject } from 'rxjs';
+import { PushClientFacility, PushSettings, ReceivedNotification } from './push-client';
+
+/** A push client for tests: notifications are whatever the test makes arrive. */
+export class FakePushClient implements PushClientFacility {
+  readonly startedWith: PushSettings[] = [];
+  readonly arrivals = new Subject<ReceivedNotification>();
+  readonly received$ = this.arrivals.asObservable();
+
+  constructor(private readonly pushId: () => Promise<string> = async () => 'fake-push-id') {}
+
+  start(settings: PushSettings): void {
+    this.startedWith.push(settings);
+  }
+
+  getPushId(): Promise<string> {
+    return this.pushId();
+  }
+
+  /** A notification arrives carrying `additionalData`. */
+  arrive(additionalData?: unknown): void {
+    this.arrivals.next({ additionalData });
+  }
+}

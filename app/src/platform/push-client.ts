@@ -1,0 +1,30 @@
+import { Observable } from 'rxjs';
+
+/** A push notification as the phone received it; its additional data carries the command, if any. */
+export interface ReceivedNotification {
+  additionalData?: unknown;
+}
+
+/** The push service's identifiers for this app, compiled in as settings. */
+export interface PushSettings {
+  /** The push service's application id, a UUID. */
+  appId: string;
+  /** The sender id of the messaging service behind the push service. */
+  senderId: string;
+}
+
+/**
+ * The phone's push-notification client. It stays idle until started; once started it keeps the
+ * phone reachable for the rest of the run.
+ */
+export interface PushClientFacility {
+  /**
+   * Starts the client, once per run: nothing is shown for notifications that arrive while the app
+   * is in the foreground; they are reported on `received$` instead.
+   */
+  start(settings: PushSettings): void;
+  /** Every notification received after subscribing, inside Angular's zone; none is replayed. */
+  readonly received$: Observable<ReceivedNotification>;
+  /** The id the push service reaches this phone by; fails when the client cannot give one. */
+  getPushId(): Promise<string>;
+}
