@@ -1,0 +1,149 @@
+import { Injectable, inject } from '@angular/core';
+import type { CaptureOptionsWire, CurrentTimestampAnswer, HostNexusAnswer, JoinNexusAnswer } from '@velmora/protocol';
+import { Observable, map, of, switchMap } from 'rxjs';
+import { AppConstants } from '../../entities/app-constants';
+import { measureClockOffset } from '../../entities/clock-offset';
+import { User } from '../../entities/user';
+import { ClockService } from '../clock/clock.service';
+import { HttpServiceProvider } from '../http-service/http-service';
+import { UserDataProvider } from '../user-data/user-data';
+import { API_BASE_URL } from './api-base-url';
+
+/** A nexus as one phone sees it: the host's record and every other member's. */
+export interface NexusDocument {
+  host: object;
+  participants: object[];
+}
+
+/**
+ * The app's client of the session server for everything a nexus goes through. It keeps no state:
+ * every operation works on the user and identifiers it is given. Where the server's answer changes
+ * the user's standing, the given user is changed, then stored, and only then is the result yielded.
+ */
+@Injectable({ providedIn: 'root' })
+export class NexusServiceProvider {
+  private readonly http = inject(HttpServiceProvider);
+  private readonly userData = inject(UserDataProvider);
+  private readonly clock = inject(ClockService);
+  private readonly apiBaseUrl = inject(API_BASE_URL);
+
+  /** Opens a nexus hosted by `host` (who already has `isHost` set); yields the stored current user. */
+  hostNexus(host: User): Observable<User | null> {
+    const body = { user: host, creationTime: this.clock.now() };
+    return this.http.post<HostNexusAnswer>(this.url(AppConstants.ZN_HOST_NEXUS), body).pipe(
+      switchMap((answer) => {
+        host.setNexusId(answer.nexus_id);
+        return this.storeThen(host, () => this.userData.getUser());
+      }),
+    );
+  }
+
+  /** Joins the nexus `nexusID`; yields the nexus document of the answer. */
+  joinNexus(nexusID: string, user: User): Observable<NexusDocument> {
+    const body = { nexus: nexusID, user };
+    return this.http.post<JoinNexusAnswer>(this.url(AppConstants.ZN_JOIN_NEXUS), body).pipe(
+      switchMap((answer) => {
+        user.setPositionInNexus(answer.position);
+        user.setNexusId(nexusID);
+        user.setIsHost(false);
+        return this.storeThen(user, () => of(answer.nexus));
+      }),
+    );
+  }
+
+  /** The nexus document as the server has it now. The host passes no position (null or absent). */
+  refreshNexusData(nexusID: string, userPositionInNexus: number | null | undefined): Observable<NexusDocument> {
+    const body = { nexus: nexusID, userPosition: userPositionInNexus };
+    return this.http.post<NexusDocument>(this.url(AppConstants.ZN_REFRESH_NEXUS_DATA), body);
+  }
+
+  /** The member records of the nexus; the identifier goes into the path as it is. */
+  getParticipants(nexusID: string): Observable<object[]> {
+    return this.http.get<object[]>(this.url(AppConstants.ZN_GET_NEXUS_PARTICIPANTS, nexusID));
+  }
+
+  /** Tells the others whether `user` is ready for the camera. */
+  setUserReadyStatus(user: User, isReady: boolean): Observable<unknown> {
+    const endpoint = isReady ? AppConstants.ZN_USER_READY : AppConstants.ZN_USER_NOT_READY;
+    const body = { nexus: user.getNexusId(), userPosition: user.getPositionInNexus() };
+    return this.http.post(this.url(endpoint), body);
+  }
+
+  /** Sends a quick message to every other member; an empty message sends nothing and yields null. */
+  sendMessageToEveryone(user: User, message: string | null | undefined): Observable<unknown> {
+    if (!message) return of(null);
+    return this.http.post(this.url(AppConstants.ZN_SEND_USER_MESSAGE), { user, message });
+  }
+
+  /** Opens the camera on every other member's phone. */
+  startCamera(nexusID: string): Observable<unknown> {
+    return this.http.post(this.url(AppConstants.ZN_START_CAMERA), { nexus: nexusID });
+  }
+
+  /** Closes the camera on every other member's phone. */
+  cancelCamera(nexusID: string): Observable<unknown> {
+    return this.http.post(this.url(AppConstants.ZN_CANCEL_CAMERA), { nexus: nexusID });
+  }
+
+  /** Hands the capture options to the server, which relays them to the members. */
+  captureImage(nexusID: string, cameraControlData: CaptureOptionsWire): Observable<unknown> {
+    return this.http.post(this.url(AppConstants.ZN_CAMERA_CAPTURE), { nexus: nexusID, cameraControlData });
+  }
+
+  /** Leaves the nexus; the user's nexus details are cleared and stored. */
+  leaveNexus(nexusID: string, user: User): Observable<void> {
+    const body = { nexus: nexusID, userPosition: user.getPositionInNexus() };
+    return this.http.post(this.url(AppConstants.ZN_LEAVE_NEXUS), body).pipe(switchMap(() => this.clearAndStore(user)));
+  }
+
+  /** Closes the nexus (host); the user's nexus details are cleared and stored; yields the current user. */
+  deleteNexus(user: User, nexusID: string): Observable<User | null> {
+    return this.http.post(this.url(AppConstants.ZN_DELETE_NEXUS), { nexus: nexusID }).pipe(
+      switchMap(() => {
+        this.clearNexusDetailsFromUser(user);
+        return this.storeThen(user, () => this.userData.getUser());
+      }),
+    );
+  }
+
+  /** Forgets the user's nexus, without storing: no position, no nexus, not a host. */
+  clearNexusDetailsFromUser(user: User): void {
+    user.setPositionInNexus(null);
+    user.setNexusId(null);
+    user.setIsHost(false);
+  }
+
+  /** The nexus was closed by the server or its host: the user's nexus details are cleared and stored. */
+  nexusDeleted(user: User): Observable<void> {
+    return this.clearAndStore(user);
+  }
+
+  /** The index of the first member whose position equals `userPosition` in type and value, else −1. */
+  findUserInParticipantsFromPosition(userPosition: unknown, participants: readonly object[]): number {
+    return participants.findIndex(
+      (record) => new User().importPropertyValues(record).getPositionInNexus() === userPosition,
+    );
+  }
+
+  /** The offset of the server's clock from this phone's (server minus local), in milliseconds. */
+  getServerAndLocalTimestampDiff(): Observable<number> {
+    return measureClockOffset(
+      () => this.clock.now(),
+      () => this.http.get<CurrentTimestampAnswer>(this.url(AppConstants.ZN_GET_SERVER_CURRENT_TIMESTAMP_URL)),
+    );
+  }
+
+  private url(endpoint: string, pathArgument = ''): string {
+    return this.apiBaseUrl + endpoint + pathArgument;
+  }
+
+  private clearAndStore(user: User): Observable<void> {
+    this.clearNexusDetailsFromUser(user);
+    return this.storeThen(user, () => of(undefined));
+  }
+
+  /** Stores `user` as the current user, then goes on with `next`, which starts only after the write. */
+  private storeThen<T>(user: User, next: () => Observable<T>): Observable<T> {
+    return this.userData.setUser(user).pipe(switchMap(next));
+  }
+}
