@@ -18,7 +18,10 @@ export type LoginBody = Static<typeof LoginBodySchema>;
 export const LoginAnswerSchema = Type.Object({ token: Type.String() });
 export type LoginAnswer = Static<typeof LoginAnswerSchema>;
 
-export const HostNexusBodySchema = Type.Object({ user: UserRecordSchema, creationTime: Type.Optional(Type.Number()) }, open);
+export const HostNexusBodySchema = Type.Object(
+  { user: UserRecordSchema, creationTime: Type.Optional(Type.Number()) },
+  open,
+);
 export type HostNexusBody = Static<typeof HostNexusBodySchema>;
 export const HostNexusAnswerSchema = Type.Object({ nexus_id: Type.String() });
 export type HostNexusAnswer = Static<typeof HostNexusAnswerSchema>;

@@ -1,5 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import sessionApi from './api/session-api.js';
 import type { Config } from './config.js';
+import { loggerOptions } from './logging.js';
+import type { ObjectStore } from './objects/object-store.js';
 import type { CommandSender } from './push/command-sender.js';
 import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
@@ -8,13 +11,22 @@ import webApp from './web.js';
 /** Builds the whole session server as one Fastify instance; `listen` is the caller's. */
 export async function buildApp(
   config: Config,
-  options: { logger?: boolean; commandSender?: CommandSender } = {},
+  options: { logger?: boolean; commandSender?: CommandSender; objectStore?: ObjectStore } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? loggerOptions : false,
   });
   await app.register(commandRelay, { config, commandSender: options.commandSender });
+  // Until the object store's plugin lands, signing needs a store handed in (tests do).
+  if (!app.hasDecorator('objects') && options.objectStore) app.decorate('objects', options.objectStore);
   await app.register(clockRoutes, { prefix: '/api' });
+  await app.register(sessionApi, {
+    prefix: '/api',
+    dataDir: config.dataDir,
+    maxParticipants: config.nexus.maxParticipants,
+    pictureRetentionMs: config.nexus.pictureRetentionHours * 3600 * 1000,
+    publicUrl: config.publicUrl,
+  });
   await app.register(webApp, { webRoot: config.webRoot });
   return app;
 }

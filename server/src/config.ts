@@ -17,6 +17,15 @@ export interface Config {
   uploads: UploadSettings;
   /** OneSignal's REST API for native phones; absent when not configured. */
   oneSignal: OneSignalSettings | undefined;
+  /** Rules of the nexuses. */
+  nexus: NexusSettings;
+}
+
+export interface NexusSettings {
+  /** Participants a nexus admits besides its host. */
+  maxParticipants: number;
+  /** How long the pictures of a closed nexus are kept, in hours. */
+  pictureRetentionHours: number;
 }
 
 export interface UploadSettings {
@@ -125,5 +134,9 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: readBaseUrl(env, 'PUBLIC_URL'),
     uploads: readUploadSettings(env),
     oneSignal: readOneSignalSettings(env),
+    nexus: {
+      maxParticipants: readWholeNumber(env, 'MAX_PARTICIPANTS', 10, 1, 1000),
+      pictureRetentionHours: readWholeNumber(env, 'PICTURE_RETENTION_HOURS', 24, 0, 24 * 365),
+    },
   };
 }

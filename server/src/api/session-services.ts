@@ -1,0 +1,42 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { NexusCamera } from '../nexus/camera.js';
+import type { Outcome } from '../nexus/delivery.js';
+import { FileRegistry } from '../nexus/file-registry.js';
+import { NexusMembership } from '../nexus/membership.js';
+import type { CommandSender } from '../push/command-sender.js';
+import type { Database } from '../store/schema.js';
+
+/** What the session API routes work with. */
+export interface SessionServices {
+  db: Kysely<Database>;
+  membership: NexusMembership;
+  camera: NexusCamera;
+  files: FileRegistry;
+  /** The answer of a committed change; its commands are sent without waiting for their delivery. */
+  settle<T>(outcome: Promise<Outcome<T>>): Promise<T>;
+}
+
+export function createSessionServices(
+  db: Kysely<Database>,
+  commands: CommandSender,
+  log: FastifyBaseLogger,
+  maxParticipants: number,
+): SessionServices {
+  return {
+    db,
+    membership: new NexusMembership(db, maxParticipants),
+    camera: new NexusCamera(db),
+    files: new FileRegistry(db),
+    async settle(outcome) {
+      const { answer, deliveries } = await outcome;
+      for (const { pushIds, command } of deliveries) {
+        if (pushIds.length === 0) continue;
+        commands.send(pushIds, command).catch((error: unknown) => {
+          log.error({ err: error, command: command.command_type }, 'command delivery failed');
+        });
+      }
+      return answer;
+    },
+  };
+}

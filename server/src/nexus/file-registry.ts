@@ -1,0 +1,97 @@
+import {
+  type AddFileInfoBody,
+  FILE_NAME_PATTERN,
+  type FileDescriptor,
+  type ReceivedCountAnswer,
+} from '@velmora/protocol';
+import type { Kysely } from 'kysely';
+import type { Caller } from '../auth/user-accounts.js';
+import { captureFiles, countedCaptureMembers } from '../store/file-queries.js';
+import type { Database } from '../store/schema.js';
+import { ApiError } from './api-error.js';
+import { completedCaptureDelivery } from './capture-completion.js';
+import type { Delivery, Outcome } from './delivery.js';
+import { memberContext } from './member-context.js';
+
+const safeSegment = new RegExp(FILE_NAME_PATTERN);
+
+/** One path segment of safe characters that cannot climb out of its folder. */
+export function isSafeFileName(name: string): boolean {
+  return safeSegment.test(name) && !name.includes('..') && name !== '.';
+}
+
+/** The pictures of each capture: upload rights, registration, status and the received-all notices. */
+export class FileRegistry {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Refuses an upload URL unless the caller is a member of the open nexus and the name is safe. */
+  async authorizeUpload(caller: Caller, nexusId: string, fileName: string): Promise<void> {
+    if (!isSafeFileName(fileName)) throw ApiError.badRequest(`"${fileName}" is not a safe file name.`);
+    await memberContext(this.db, nexusId, caller);
+  }
+
+  /** Registers the caller's picture of the current capture (a repeat replaces it). */
+  async register(caller: Caller, body: AddFileInfoBody): Promise<Outcome<{ ok: boolean }>> {
+    const { fileName, ownerPositionInNexus } = body.userFile;
+    const prefix = `${body.nexus}/`;
+    if (!fileName.startsWith(prefix) || !isSafeFileName(fileName.slice(prefix.length))) {
+      throw ApiError.badRequest(`The file name must be "${prefix}" followed by a safe file name.`);
+    }
+    return this.db.transaction().execute(async (trx) => {
+      const { nexus, members, self } = await memberContext(trx, body.nexus, caller, {
+        claimedPosition: ownerPositionInNexus ?? null,
+      });
+      if (!self.isHost && ownerPositionInNexus !== self.position) {
+        throw ApiError.noRights('A member can register only its own picture, under its own position.');
+      }
+      const seq = nexus.capture_seq;
+      if (seq === 0) throw ApiError.conflict('No capture has been taken in this network yet.');
+      const row = {
+        nexus_id: body.nexus,
+        seq,
+        member_id: self.memberId,
+        file_name: fileName,
+        owner_position: self.position,
+        registered_at: Date.now(),
+      };
+      await trx
+        .insertInto('files')
+        .values(row)
+        .onConflict((oc) =>
+          oc
+            .columns(['nexus_id', 'seq', 'member_id'])
+            .doUpdateSet({ file_name: fileName, registered_at: row.registered_at }),
+        )
+        .execute();
+      const completed = await completedCaptureDelivery(trx, body.nexus, seq, members);
+      const deliveries: Delivery[] = completed ? [completed] : [];
+      return { answer: { ok: true }, deliveries };
+    });
+  }
+
+  async status(caller: Caller, nexusId: string): Promise<FileDescriptor[]> {
+    const { nexus } = await memberContext(this.db, nexusId, caller);
+    return captureFiles(this.db, nexusId, nexus.capture_seq);
+  }
+
+  /** Notes that the caller has every picture of the current capture; answers how many have so far. */
+  async received(caller: Caller, nexusId: string): Promise<ReceivedCountAnswer> {
+    return this.db.transaction().execute(async (trx) => {
+      const { nexus, self } = await memberContext(trx, nexusId, caller);
+      const seq = nexus.capture_seq;
+      if (seq === 0) throw ApiError.conflict('No capture has been taken in this network yet.');
+      await trx
+        .insertInto('files_received')
+        .values({ nexus_id: nexusId, seq, member_id: self.memberId })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      const { count } = await trx
+        .selectFrom('files_received')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('nexus_id', '=', nexusId)
+        .where('seq', '=', seq)
+        .executeTakeFirstOrThrow();
+      return { received: Number(count), members: (await countedCaptureMembers(trx, nexusId, seq)).length };
+    });
+  }
+}

@@ -1,0 +1,41 @@
+import type { Selectable } from 'kysely';
+import type { Caller } from '../auth/user-accounts.js';
+import { type Db, findNexus, type MemberRow, presentMembers } from '../store/nexus-queries.js';
+import type { NexusesTable } from '../store/schema.js';
+import { ApiError } from './api-error.js';
+
+/** An open nexus seen by one of its present members. */
+export interface MemberContext {
+  nexus: Selectable<NexusesTable>;
+  members: MemberRow[];
+  self: MemberRow;
+}
+
+export interface MemberCheck {
+  /** The position the body claims for the caller; null or absent for the host. */
+  claimedPosition?: number | null;
+  hostOnly?: boolean;
+}
+
+/**
+ * Loads an open nexus and the caller's membership, refusing a closed or unknown nexus, a caller who
+ * is not a member, a position that is not the caller's own, and a non-host where the host is required.
+ */
+export async function memberContext(
+  db: Db,
+  nexusId: string,
+  caller: Caller,
+  check: MemberCheck = {},
+): Promise<MemberContext> {
+  const nexus = await findNexus(db, nexusId);
+  if (!nexus || nexus.closed_at !== null) throw ApiError.nexusNotFound();
+  const members = await presentMembers(db, nexusId);
+  const self = members.find((member) => member.userId === caller.userId);
+  if (!self) throw ApiError.noRights('You are not a member of this network.');
+  const claimed = check.claimedPosition;
+  if (claimed !== undefined && claimed !== null && claimed !== self.position) {
+    throw ApiError.noRights('A member can act only for itself: this position is not yours.');
+  }
+  if (check.hostOnly && !self.isHost) throw ApiError.noRights('Only the host of this network can do this.');
+  return { nexus, members, self };
+}

@@ -1,0 +1,32 @@
+import type { MemberRecord, NexusDocument } from '@velmora/protocol';
+import type { MemberRow } from '../store/nexus-queries.js';
+
+/** A member as other phones see it: profile and standing, never a token or a push id. */
+export function toMemberRecord(row: MemberRow, nexusId: string): MemberRecord {
+  const record: MemberRecord = {
+    name: row.name,
+    isHost: row.isHost,
+    ready_status: row.readyStatus,
+    nexus_id: nexusId,
+    user_config: { delay: row.delay },
+  };
+  if (row.colorAvatar !== null) record.color_avatar = row.colorAvatar;
+  if (row.position !== null) record.position_in_nexus = row.position;
+  return record;
+}
+
+export function toNexusDocument(members: readonly MemberRow[], nexusId: string): NexusDocument {
+  const host = members.find((member) => member.isHost);
+  if (!host) throw new Error(`nexus ${nexusId} has no host`);
+  return {
+    host: toMemberRecord(host, nexusId),
+    participants: members.filter((member) => !member.isHost).map((member) => toMemberRecord(member, nexusId)),
+  };
+}
+
+/** The push ids of the given members but one; members without a push id are not reachable. */
+export function pushIdsOf(members: readonly MemberRow[], exceptMemberId?: number): string[] {
+  return members
+    .filter((member) => member.memberId !== exceptMemberId && member.pushId !== null)
+    .map((member) => member.pushId as string);
+}

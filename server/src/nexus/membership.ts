@@ -1,0 +1,193 @@
+import {
+  COMMAND_TYPES,
+  type HostNexusBody,
+  type JoinNexusAnswer,
+  type JoinNexusBody,
+  type MemberRecord,
+  type NexusDocument,
+  type NexusMemberBody,
+  type SendUserMessageBody,
+} from '@velmora/protocol';
+import type { Kysely } from 'kysely';
+import { type Caller, isOwnRecord, updateProfile } from '../auth/user-accounts.js';
+import { countParticipants, findNexus, presentMembers } from '../store/nexus-queries.js';
+import type { Database } from '../store/schema.js';
+import { ApiError } from './api-error.js';
+import { completedCaptureDelivery } from './capture-completion.js';
+import type { Delivery, Outcome } from './delivery.js';
+import { memberContext } from './member-context.js';
+import { pushIdsOf, toMemberRecord, toNexusDocument } from './member-records.js';
+import { newNexusId } from './nexus-id.js';
+
+function refuseForeignRecord(record: HostNexusBody['user'], caller: Caller): void {
+  if (!isOwnRecord(record, caller))
+    throw ApiError.noRights('A member can act only for itself: this record is not yours.');
+}
+
+/** Hosting, joining, leaving and closing nexuses, and what members tell each other there. */
+export class NexusMembership {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxParticipants: number,
+  ) {}
+
+  async host(caller: Caller, body: HostNexusBody): Promise<Outcome<{ nexus_id: string }>> {
+    refuseForeignRecord(body.user, caller);
+    const now = Date.now();
+    const nexusId = newNexusId();
+    await this.db.transaction().execute(async (trx) => {
+      await updateProfile(trx, caller.userId, body.user);
+      await trx
+        .insertInto('nexuses')
+        .values({
+          id: nexusId,
+          host_user_id: caller.userId,
+          created_at: now,
+          client_creation_time: body.creationTime ?? null,
+          closed_at: null,
+          next_position: 1,
+          capture_seq: 0,
+          pictures_removed_at: null,
+        })
+        .execute();
+      await trx
+        .insertInto('members')
+        .values({
+          nexus_id: nexusId,
+          user_id: caller.userId,
+          position: null,
+          is_host: 1,
+          ready_status: 1,
+          joined_at: now,
+          left_at: null,
+        })
+        .execute();
+    });
+    return { answer: { nexus_id: nexusId }, deliveries: [] };
+  }
+
+  /**
+   * Admits the caller at the next unused position while the nexus has room. A caller who is already
+   * a member gets its own position back and nobody is told again.
+   */
+  async join(caller: Caller, body: JoinNexusBody): Promise<Outcome<JoinNexusAnswer>> {
+    refuseForeignRecord(body.user, caller);
+    const nexusId = body.nexus;
+    return this.db.transaction().execute(async (trx) => {
+      const nexus = await findNexus(trx, nexusId);
+      if (!nexus || nexus.closed_at !== null) throw ApiError.nexusNotFound();
+      await updateProfile(trx, caller.userId, body.user);
+      const already = (await presentMembers(trx, nexusId)).find((member) => member.userId === caller.userId);
+      if (already?.isHost) throw ApiError.conflict('You host this network; hosts do not join their own network.');
+      let deliveries: Delivery[] = [];
+      if (!already) {
+        if ((await countParticipants(trx, nexusId)) >= this.maxParticipants) throw ApiError.nexusFull();
+        await trx
+          .insertInto('members')
+          .values({
+            nexus_id: nexusId,
+            user_id: caller.userId,
+            position: nexus.next_position,
+            is_host: 0,
+            ready_status: 1,
+            joined_at: Date.now(),
+            left_at: null,
+          })
+          .execute();
+        await trx
+          .updateTable('nexuses')
+          .set({ next_position: nexus.next_position + 1 })
+          .where('id', '=', nexusId)
+          .execute();
+      }
+      const members = await presentMembers(trx, nexusId);
+      const self = members.find((member) => member.userId === caller.userId);
+      if (!self || self.position === null) throw new Error('the joined member is missing');
+      if (!already) {
+        const record = toMemberRecord(self, nexusId);
+        deliveries = [
+          {
+            pushIds: pushIdsOf(members, self.memberId),
+            command: { command_type: COMMAND_TYPES.USER_JOINED, data: record },
+          },
+        ];
+      }
+      return { answer: { position: self.position, nexus: toNexusDocument(members, nexusId) }, deliveries };
+    });
+  }
+
+  async refresh(caller: Caller, body: NexusMemberBody): Promise<NexusDocument> {
+    const { members } = await memberContext(this.db, body.nexus, caller, { claimedPosition: body.userPosition });
+    return toNexusDocument(members, body.nexus);
+  }
+
+  async participants(caller: Caller, nexusId: string): Promise<MemberRecord[]> {
+    const { members } = await memberContext(this.db, nexusId, caller);
+    return toNexusDocument(members, nexusId).participants;
+  }
+
+  async setReady(caller: Caller, body: NexusMemberBody, ready: boolean): Promise<Outcome<MemberRecord>> {
+    return this.db.transaction().execute(async (trx) => {
+      const { members, self } = await memberContext(trx, body.nexus, caller, { claimedPosition: body.userPosition });
+      await trx
+        .updateTable('members')
+        .set({ ready_status: ready ? 1 : 0 })
+        .where('id', '=', self.memberId)
+        .execute();
+      const record = toMemberRecord({ ...self, readyStatus: ready }, body.nexus);
+      const command = { command_type: COMMAND_TYPES.USER_READY_STATUS, data: record };
+      return { answer: record, deliveries: [{ pushIds: pushIdsOf(members, self.memberId), command }] };
+    });
+  }
+
+  /** Relays a quick-chat text, prefixed with the sender's name so that receivers know who wrote. */
+  async message(caller: Caller, body: SendUserMessageBody): Promise<Outcome<{ ok: boolean }>> {
+    refuseForeignRecord(body.user, caller);
+    return this.db.transaction().execute(async (trx) => {
+      const { members, self } = await memberContext(trx, body.user.nexus_id, caller, {
+        claimedPosition: body.user.position_in_nexus,
+      });
+      await updateProfile(trx, caller.userId, body.user);
+      const command = { command_type: COMMAND_TYPES.USER_MESSAGE, data: `${body.user.name}: ${body.message}` };
+      return { answer: { ok: true }, deliveries: [{ pushIds: pushIdsOf(members, self.memberId), command }] };
+    });
+  }
+
+  /** A member leaves; if the pictures of the others already complete the capture, that is announced. */
+  async leave(caller: Caller, body: NexusMemberBody): Promise<Outcome<{ ok: boolean }>> {
+    return this.db.transaction().execute(async (trx) => {
+      const { nexus, members, self } = await memberContext(trx, body.nexus, caller, {
+        claimedPosition: body.userPosition,
+      });
+      if (self.isHost) throw ApiError.conflict('The host closes the network instead of leaving it.');
+      await trx.updateTable('members').set({ left_at: Date.now() }).where('id', '=', self.memberId).execute();
+      const others = members.filter((member) => member.memberId !== self.memberId);
+      const deliveries: Delivery[] = [
+        {
+          pushIds: pushIdsOf(others),
+          command: { command_type: COMMAND_TYPES.USER_LEFT, data: toMemberRecord(self, body.nexus) },
+        },
+      ];
+      const completed = await completedCaptureDelivery(trx, body.nexus, nexus.capture_seq, others);
+      if (completed) deliveries.push(completed);
+      return { answer: { ok: true }, deliveries };
+    });
+  }
+
+  /** The host closes the nexus: from now on it answers "non_200" to everything. */
+  async close(caller: Caller, nexusId: string): Promise<Outcome<{ ok: boolean }>> {
+    return this.db.transaction().execute(async (trx) => {
+      const { members, self } = await memberContext(trx, nexusId, caller, { hostOnly: true });
+      const now = Date.now();
+      await trx.updateTable('nexuses').set({ closed_at: now }).where('id', '=', nexusId).execute();
+      await trx
+        .updateTable('members')
+        .set({ left_at: now })
+        .where('nexus_id', '=', nexusId)
+        .where('left_at', 'is', null)
+        .execute();
+      const command = { command_type: COMMAND_TYPES.NEXUS_DELETED, data: null };
+      return { answer: { ok: true }, deliveries: [{ pushIds: pushIdsOf(members, self.memberId), command }] };
+    });
+  }
+}

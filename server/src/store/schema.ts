@@ -1,0 +1,87 @@
+import type { Generated } from 'kysely';
+
+/** SQLite stores booleans as 0 or 1. */
+export type Flag = 0 | 1;
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  color_avatar: string | null;
+  delay: number;
+  push_id: string | null;
+  created_at: number;
+}
+
+/** Bearer tokens, kept only as their SHA-256 hash. */
+export interface AuthTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface NexusesTable {
+  id: string;
+  host_user_id: number;
+  created_at: number;
+  /** The host phone's clock when it asked to host, as sent. */
+  client_creation_time: number | null;
+  closed_at: number | null;
+  /** The position the next joiner receives; positions are never handed out twice. */
+  next_position: number;
+  /** Number of the current capture; 0 before the first. */
+  capture_seq: number;
+  pictures_removed_at: number | null;
+}
+
+/** One membership; a member who leaves keeps its row (with `left_at`) and rejoins as a new one. */
+export interface MembersTable {
+  id: Generated<number>;
+  nexus_id: string;
+  user_id: number;
+  /** Null for the host. */
+  position: number | null;
+  is_host: Flag;
+  ready_status: Flag;
+  joined_at: number;
+  left_at: number | null;
+}
+
+export interface CapturesTable {
+  nexus_id: string;
+  seq: number;
+  started_at: number;
+  files_ready_sent_at: number | null;
+}
+
+/** The members present when a capture started: those whose pictures complete it. */
+export interface CaptureMembersTable {
+  nexus_id: string;
+  seq: number;
+  member_id: number;
+}
+
+export interface FilesTable {
+  nexus_id: string;
+  seq: number;
+  member_id: number;
+  file_name: string;
+  owner_position: number | null;
+  registered_at: number;
+}
+
+export interface FilesReceivedTable {
+  nexus_id: string;
+  seq: number;
+  member_id: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  nexuses: NexusesTable;
+  members: MembersTable;
+  captures: CapturesTable;
+  capture_members: CaptureMembersTable;
+  files: FilesTable;
+  files_received: FilesReceivedTable;
+}

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CommandMessage } from '@velmora/protocol';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import type { ObjectStore } from '../src/objects/object-store.js';
+import type { CommandSender } from '../src/push/command-sender.js';
+
+/** One command as the server handed it to the sender. */
+export interface SentCommand {
+  pushIds: string[];
+  command: CommandMessage;
+}
+
+/** Records what would be pushed, instead of pushing it. */
+export class RecordingSender implements CommandSender {
+  readonly sent: SentCommand[] = [];
+
+  async send(pushIds: readonly string[], command: CommandMessage): Promise<void> {
+    this.sent.push({ pushIds: [...pushIds], command: structuredClone(command) });
+  }
+
+  /** The commands of one type, in the order they were sent. */
+  ofType(type: string): SentCommand[] {
+    return this.sent.filter((entry) => entry.command.command_type === type);
+  }
+
+  clear(): void {
+    this.sent.length = 0;
+  }
+}
+
+/** Signs nothing: answers a recognisable URL and records the removals it was asked for. */
+export class RecordingObjectStore implements ObjectStore {
+  readonly removed: string[] = [];
+  failRemovals = false;
+
+  signedUploadUrl(origin: string, nexusId: string, fileName: string): string {
+    return `${origin}/cdn/${nexusId}/${fileName}?signature=test`;
+  }
+
+  async removeNexus(nexusId: string): Promise<void> {
+    if (this.failRemovals) throw new Error('object store unavailable');
+    this.removed.push(nexusId);
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  commands: RecordingSender;
+  objects: RecordingObjectStore;
+  dataDir: string;
+}
+
+/** A session server on a fresh data folder, closed and removed after the test file. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web'), ...env });
+  const commands = new RecordingSender();
+  const objects = new RecordingObjectStore();
+  const app = await buildApp(config, { commandSender: commands, objectStore: objects });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, commands, objects, dataDir };
+}
+
+/** A phone: its user record as it would send it, and its token. */
+export interface Phone {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+export async function call(
+  app: FastifyInstance,
+  token: string | null,
+  method: 'GET' | 'POST',
+  endpoint: string,
+  body?: unknown,
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    accept: 'application/json',
+  };
+  headers['authorization'] = `Bearer ${token ?? 'null'}`;
+  return app.inject({
+    method,
+    url: `/api/${endpoint}`,
+    headers,
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** Logs a phone in the way the profile screen does. */
+export async function loginPhone(
+  app: FastifyInstance,
+  name: string,
+  pushId: string | null = `push-${name}`,
+): Promise<Phone> {
+  const user: Record<string, unknown> = {
+    isHost: false,
+    user_config: { delay: 0 },
+    name,
+    color_avatar: 'rgb(242, 121, 121)',
+  };
+  const answer = await call(app, null, 'POST', 'login', { user });
+  if (answer.statusCode !== 200) throw new Error(`login failed: ${answer.statusCode} ${answer.body}`);
+  const token = answer.json<{ token: string }>().token;
+  return { token, user: { ...user, auth_token: token, push_id: pushId } };
+}
+
+/** A host with a fresh nexus and the given number of joined participants. */
+export async function nexusWith(app: FastifyInstance, participants: number, prefix = 'member') {
+  const host = await loginPhone(app, `${prefix}-host`);
+  host.user['isHost'] = true;
+  const hosted = await call(app, host.token, 'POST', 'hostNexus', { user: host.user, creationTime: Date.now() });
+  const nexusId = hosted.json<{ nexus_id: string }>().nexus_id;
+  host.user['nexus_id'] = nexusId;
+  const members: Phone[] = [];
+  for (let i = 0; i < participants; i++) {
+    const member = await loginPhone(app, `${prefix}-${i + 1}`);
+    const joined = await call(app, member.token, 'POST', 'joinNexus', { nexus: nexusId, user: member.user });
+    if (joined.statusCode !== 200) throw new Error(`join failed: ${joined.statusCode} ${joined.body}`);
+    Object.assign(member.user, { nexus_id: nexusId, position_in_nexus: joined.json<{ position: number }>().position });
+    members.push(member);
+  }
+  return { nexusId, host, members };
+}
