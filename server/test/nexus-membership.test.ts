@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { call, loginPhone, nexusWith, startTestServer } from './session-helper.js';
+
+const { app, commands } = await startTestServer({ MAX_PARTICIPANTS: '3' });
+
+describe('joining a nexus', () => {
+  it('admits exactly the size limit when joins race for the last places', async () => {
+    const { nexusId, host } = await nexusWith(app, 1, 'race');
+    const phones = await Promise.all(Array.from({ length: 8 }, (_, i) => loginPhone(app, `racer-${i}`)));
+    const answers = await Promise.all(
+      phones.map((p) => call(app, p.token, 'POST', 'joinNexus', { nexus: nexusId, user: p.user })),
+    );
+
+    const admitted = answers.filter((a) => a.statusCode === 200);
+    expect(admitted.map((a) => a.json().position).sort()).toEqual([2, 3]);
+    const refused = answers.filter((a) => a.statusCode !== 200);
+    expect(refused).toHaveLength(6);
+    for (const answer of refused) {
+      expect(answer.statusCode).toBe(409);
+      expect(answer.body).toBe('max_reached');
+    }
+    const participants = await call(app, host.token, 'GET', `getNexusParticipants/${nexusId}`);
+    expect(participants.json().map((p: { position_in_nexus: number }) => p.position_in_nexus)).toEqual([1, 2, 3]);
+  });
+
+  it('never hands out a position twice, also after a member left', async () => {
+    const { nexusId, members } = await nexusWith(app, 3, 'reuse');
+    await call(app, members[2]!.token, 'POST', 'leaveNexus', { nexus: nexusId, userPosition: 3 });
+    const again = await call(app, members[2]!.token, 'POST', 'joinNexus', { nexus: nexusId, user: members[2]!.user });
+    expect(again.json().position).toBe(4);
+    expect(again.json().nexus.participants.map((p: { position_in_nexus: number }) => p.position_in_nexus)).toEqual([
+      1, 2, 4,
+    ]);
+  });
+
+  it('answers a member who joins again with its own position and tells nobody', async () => {
+    const { nexusId, members } = await nexusWith(app, 1, 'twice');
+    commands.clear();
+    const again = await call(app, members[0]!.token, 'POST', 'joinNexus', { nexus: nexusId, user: members[0]!.user });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().position).toBe(1);
+    expect(commands.sent).toEqual([]);
+  });
+
+  it('gives every nexus its own unguessable identifier', async () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 20; i++) ids.add((await nexusWith(app, 0, `id-${i}`)).nexusId);
+    expect(ids.size).toBe(20);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_]{8,}$/);
+  });
+});
+
+describe('a closed nexus', () => {
+  it('answers "non_200" to every request, and tells the members once it closes', async () => {
+    const { nexusId, host, members } = await nexusWith(app, 2, 'closed');
+    commands.clear();
+    expect((await call(app, host.token, 'POST', 'deleteNexus', { nexus: nexusId })).statusCode).toBe(200);
+    expect(commands.sent).toEqual([
+      {
+        pushIds: expect.arrayContaining(['push-closed-1', 'push-closed-2']),
+        command: { command_type: 'nexus_deleted', data: null },
+      },
+    ]);
+    expect(commands.sent[0]?.pushIds).toHaveLength(2);
+
+    const late = await loginPhone(app, 'late');
+    const requests: [string, 'GET' | 'POST', string, unknown?][] = [
+      [late.token, 'POST', 'joinNexus', { nexus: nexusId, user: late.user }],
+      [members[0]!.token, 'POST', 'refreshNexusData', { nexus: nexusId, userPosition: 1 }],
+      [members[0]!.token, 'POST', 'leaveNexus', { nexus: nexusId, userPosition: 1 }],
+      [members[1]!.token, 'GET', `getNexusFilesStatus/${nexusId}`],
+      [members[1]!.token, 'GET', `getSignedURL/${nexusId}/a.png`],
+      [host.token, 'POST', 'startCamera', { nexus: nexusId }],
+      [host.token, 'POST', 'deleteNexus', { nexus: nexusId }],
+      [host.token, 'POST', 'joinNexus', { nexus: 'NeverHosted1', user: host.user }],
+    ];
+    for (const [token, method, endpoint, body] of requests) {
+      const answer = await call(app, token, method, endpoint, body);
+      expect([endpoint, answer.statusCode, answer.json()]).toEqual([
+        endpoint,
+        404,
+        { errid: 'non_200', message: expect.any(String) },
+      ]);
+    }
+  });
+
+  it('refuses a host that tries to leave instead of closing', async () => {
+    const { nexusId, host } = await nexusWith(app, 1, 'hostleave');
+    const answer = await call(app, host.token, 'POST', 'leaveNexus', { nexus: nexusId });
+    expect(answer.statusCode).toBe(409);
+    expect((await call(app, host.token, 'POST', 'refreshNexusData', { nexus: nexusId })).statusCode).toBe(200);
+  });
+});
