@@ -64,7 +64,7 @@ export class NativePushClient implements PushClientFacility {
       const finish = (settle: () => void) => {
         clearTimeout(timer);
         subscription.removeEventListener('change', onChange);
-        this.zone.run(settle);
+        settle();
       };
       const found = (id: string | null | undefined) => {
         if (id) finish(() => resolve(id));

@@ -1,0 +1,272 @@
+import { Injector, NgZone, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PUSH_CLOSE_CODES } from '@velmora/protocol';
+import {
+  PushIdStore,
+  RELAY_GOOD_CONNECTION_MS,
+  RELAY_PUSH_ID_KEY,
+  RELAY_PUSH_ID_STORE,
+  RELAY_SOCKET_FACTORY,
+  RELAY_URL,
+  RelaySocket,
+  WebPushClient,
+  relayUrlFor,
+} from './push-client.web';
+import { RELAY_RECONNECT_CAP_MS, RELAY_RECONNECT_INITIAL_MS, relayReconnectDelay } from './relay-reconnect-delay';
+
+const URL_OF_RELAY = 'ws://relay.test/push';
+
+/** A socket the test drives: it opens, receives frames and drops when told to. */
+class FakeSocket implements RelaySocket {
+  onopen: ((event: Event) => void) | null = null;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onclose: ((event: CloseEvent) => void) | null = null;
+  readonly sent: string[] = [];
+  closed = false;
+
+  constructor(readonly url: string) {}
+
+  send(text: string): void {
+    this.sent.push(text);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  open(): void {
+    this.onopen?.(new Event('open'));
+  }
+
+  receive(data: unknown): void {
+    this.onmessage?.(new MessageEvent('message', { data }));
+  }
+
+  drop(code = 1006): void {
+    this.onclose?.(new CloseEvent('close', { code }));
+  }
+}
+
+/** A device storage of one profile, in memory. */
+class MemoryStore implements PushIdStore {
+  readonly values = new Map<string, unknown>();
+
+  async get(key: string): Promise<unknown> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+describe('WebPushClient', () => {
+  let sockets: FakeSocket[];
+  let store: MemoryStore;
+
+  beforeEach(() => {
+    sockets = [];
+    store = new MemoryStore();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RELAY_URL, useValue: URL_OF_RELAY },
+        { provide: RELAY_PUSH_ID_STORE, useFactory: () => store },
+        {
+          provide: RELAY_SOCKET_FACTORY,
+          useValue: (url: string) => {
+            const socket = new FakeSocket(url);
+            sockets.push(socket);
+            return socket;
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** A client as the app makes it; each one is a fresh start of the app on the same device. */
+  function newClient(): WebPushClient {
+    return TestBed.runInInjectionContext(() => new WebPushClient());
+  }
+
+  /** A client of another profile: same browser, its own storage. */
+  function newClientWithStorage(storage: PushIdStore): WebPushClient {
+    const injector = Injector.create({
+      providers: [{ provide: RELAY_PUSH_ID_STORE, useValue: storage }],
+      parent: TestBed.inject(Injector),
+    });
+    return runInInjectionContext(injector, () => new WebPushClient());
+  }
+
+  /** Starts a client and waits for its first socket. */
+  async function started(): Promise<{ client: WebPushClient; socket: FakeSocket }> {
+    const client = newClient();
+    client.start();
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    return { client, socket: sockets[0] };
+  }
+
+  /** The socket opened after the current ones, once `ms` have passed. */
+  async function reconnectsAfter(ms: number): Promise<FakeSocket> {
+    const count = sockets.length;
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(sockets).toHaveLength(count);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(count + 1);
+    return sockets[count];
+  }
+
+  describe('push id', () => {
+    it('introduces itself to the relay with a random push id that it keeps in the device storage', async () => {
+      const { client, socket } = await started();
+      socket.open();
+
+      expect(socket.url).toBe(URL_OF_RELAY);
+      const pushId = await client.getPushId();
+      expect(pushId).toMatch(/^[A-Za-z0-9_-]{24}$/);
+      expect(socket.sent).toEqual([JSON.stringify({ push_id: pushId })]);
+      expect(store.values.get(RELAY_PUSH_ID_KEY)).toBe(pushId);
+    });
+
+    it('gives the same push id after a restart on the same storage, and another one on another profile', async () => {
+      const first = await newClient().getPushId();
+      const afterRestart = await newClient().getPushId();
+      const otherProfile = await newClientWithStorage(new MemoryStore()).getPushId();
+
+      expect(afterRestart).toBe(first);
+      expect(otherProfile).not.toBe(first);
+    });
+
+    it('gives its push id before it is started, without connecting', async () => {
+      const pushId = await newClient().getPushId();
+      expect(pushId).toBe(store.values.get(RELAY_PUSH_ID_KEY));
+      expect(sockets).toEqual([]);
+    });
+
+    it.each([
+      ['too short', 'abc'],
+      ['with characters the relay refuses', 'abc def/ghi+jkl.mno=pqrs'],
+      ['not a text', 42],
+    ])('replaces a stored push id that is %s', async (_, stored) => {
+      store.values.set(RELAY_PUSH_ID_KEY, stored);
+      const pushId = await newClient().getPushId();
+      expect(pushId).toMatch(/^[A-Za-z0-9_-]{24}$/);
+      expect(store.values.get(RELAY_PUSH_ID_KEY)).toBe(pushId);
+    });
+  });
+
+  describe('commands', () => {
+    it('delivers every command frame as a notification carrying the command, inside the zone', async () => {
+      const { client, socket } = await started();
+      socket.open();
+      const received: { data: unknown; inZone: boolean }[] = [];
+      client.received$.subscribe((notification) =>
+        received.push({ data: notification.additionalData, inZone: NgZone.isInAngularZone() }),
+      );
+
+      const zone = TestBed.inject(NgZone);
+      zone.runOutsideAngular(() => {
+        socket.receive(JSON.stringify({ command_type: 'start_camera', data: null }));
+        socket.receive('not json {');
+        socket.receive(new ArrayBuffer(4));
+        socket.receive(JSON.stringify({ command_type: 'user_message', data: 'hi' }));
+      });
+
+      expect(received).toEqual([
+        { data: { command_type: 'start_camera', data: null }, inZone: true },
+        { data: { command_type: 'user_message', data: 'hi' }, inZone: true },
+      ]);
+    });
+
+    it('connects once however often it is started', async () => {
+      const { client } = await started();
+      client.start();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(sockets).toHaveLength(1);
+    });
+  });
+
+  describe('reconnection', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+    });
+
+    it('reconnects after every loss, waiting twice as long after each failed attempt, up to a cap', async () => {
+      const { client } = await started();
+      const waits = [500, 1000, 2000, 4000, 8000, 15_000, 15_000];
+      for (const wait of waits) {
+        sockets.at(-1)!.drop();
+        await reconnectsAfter(wait);
+      }
+      const last = sockets.at(-1)!;
+      last.open();
+      expect(last.sent).toEqual([JSON.stringify({ push_id: await client.getPushId() })]);
+    });
+
+    it('starts waiting afresh after a connection that stayed up, not after one that dropped at once', async () => {
+      const { socket } = await started();
+      socket.drop();
+      const second = await reconnectsAfter(500);
+      second.open();
+      second.drop();
+      const third = await reconnectsAfter(1000);
+      third.open();
+      await vi.advanceTimersByTimeAsync(RELAY_GOOD_CONNECTION_MS);
+      third.drop();
+      await reconnectsAfter(500);
+    });
+
+    it('reconnects when the server goes away', async () => {
+      const { socket } = await started();
+      socket.open();
+      socket.drop(PUSH_CLOSE_CODES.GOING_AWAY);
+      await reconnectsAfter(500);
+    });
+
+    it.each([
+      ['a refused introduction', PUSH_CLOSE_CODES.BAD_HELLO],
+      ['a frame too big', PUSH_CLOSE_CODES.MESSAGE_TOO_BIG],
+    ])('gives up after %s, which a retry would only repeat', async (_, code) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { socket } = await started();
+      socket.open();
+      socket.drop(code);
+      await vi.advanceTimersByTimeAsync(10 * RELAY_RECONNECT_CAP_MS);
+      expect(sockets).toHaveLength(1);
+    });
+
+    it('closes its socket and stops reconnecting when the app goes away', async () => {
+      const { socket } = await started();
+      socket.open();
+      TestBed.resetTestingModule();
+      expect(socket.closed).toBe(true);
+      socket.drop(1000);
+      await vi.advanceTimersByTimeAsync(10 * RELAY_RECONNECT_CAP_MS);
+      expect(sockets).toHaveLength(1);
+    });
+  });
+});
+
+describe('relayReconnectDelay', () => {
+  it.each([
+    [0, 0, RELAY_RECONNECT_INITIAL_MS / 2],
+    [0, 0.999_999, RELAY_RECONNECT_INITIAL_MS],
+    [3, 0.5, 6000],
+    [5, 0, RELAY_RECONNECT_CAP_MS / 2],
+    [40, 0.999_999, RELAY_RECONNECT_CAP_MS],
+  ])('waits, before attempt %i with random %d, %i ms', (attempt, random, expected) => {
+    expect(relayReconnectDelay(attempt, () => random)).toBe(expected);
+  });
+});
+
+describe('relayUrlFor', () => {
+  it.each([
+    ['http://localhost:8100/api/', 'ws://localhost:8100/push'],
+    ['https://velmora.example/api/', 'wss://velmora.example/push'],
+    ['https://velmora.example:8443/api/', 'wss://velmora.example:8443/push'],
+  ])('puts the relay of %s at %s', (serverBaseUrl, expected) => {
+    expect(relayUrlFor(serverBaseUrl)).toBe(expected);
+  });
+});
