@@ -3,6 +3,7 @@ import sessionApi from './api/session-api.js';
 import type { Config } from './config.js';
 import { loggerOptions } from './logging.js';
 import type { ObjectStore } from './objects/object-store.js';
+import objectStorePlugin from './objects/object-store-plugin.js';
 import type { CommandSender } from './push/command-sender.js';
 import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
@@ -17,8 +18,7 @@ export async function buildApp(
     logger: options.logger ? loggerOptions : false,
   });
   await app.register(commandRelay, { config, commandSender: options.commandSender });
-  // Until the object store's plugin lands, signing needs a store handed in (tests do).
-  if (!app.hasDecorator('objects') && options.objectStore) app.decorate('objects', options.objectStore);
+  await app.register(objectStorePlugin, { config, objectStore: options.objectStore });
   await app.register(clockRoutes, { prefix: '/api' });
   await app.register(sessionApi, {
     prefix: '/api',

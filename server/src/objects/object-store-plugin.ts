@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.js';
+import cdnRoutes from '../routes/cdn.js';
+import { DiskObjectStore } from './disk-object-store.js';
+import type { ObjectStore } from './object-store.js';
+import { uploadSecret } from './upload-secret.js';
+import { UploadSigner } from './upload-signer.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the phones' pictures are stored: signed upload URLs and clean-up. */
+    objects: ObjectStore;
+  }
+}
+
+/** The object store on local disk, with its upload and CDN routes. */
+export interface ObjectStoreOptions {
+  config: Config;
+  /** Replaces the disk store behind `app.objects` (tests); the upload and CDN routes still use the disk. */
+  objectStore?: ObjectStore;
+}
+
+export default fp<ObjectStoreOptions>(
+  async (app, { config, objectStore }) => {
+    const root = path.join(config.dataDir, 'objects');
+    mkdirSync(root, { recursive: true });
+    const store = new DiskObjectStore({
+      root,
+      signer: new UploadSigner(uploadSecret(config.uploads.secret, config.dataDir)),
+      publicUrl: config.publicUrl,
+      urlTtlSeconds: config.uploads.urlTtlSeconds,
+      maxBytes: config.uploads.maxBytes,
+    });
+    app.decorate('objects', objectStore ?? store);
+    await app.register(cdnRoutes, { store });
+  },
+  { name: 'object-store' },
+);
