@@ -16,6 +16,8 @@ export const API_ERROR_CODES = Object.freeze({
   UNAUTHORIZED: 'unauthorized',
   /** The body or path does not have the expected form. */
   BAD_REQUEST: 'bad_request',
+  /** No such request under the API. */
+  UNKNOWN_REQUEST: 'unknown_request',
   /** The request does not fit the nexus's current state (for example a file before any capture). */
   CONFLICT: 'conflict',
 } as const);

@@ -28,3 +28,9 @@ export function answerError(
     .code(500)
     .send({ errid: API_ERROR_CODES.ERROR, message: 'Something went wrong on the server.' } satisfies ApiErrorBody);
 }
+
+/** A path under the API that names no request. */
+export function answerUnknownRequest(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const message = `There is no ${request.method} request ${request.url.split('?')[0]}.`;
+  return reply.code(404).send({ errid: API_ERROR_CODES.UNKNOWN_REQUEST, message } satisfies ApiErrorBody);
+}

@@ -9,7 +9,7 @@ import cameraRoutes from '../routes/camera.js';
 import fileRoutes from '../routes/files.js';
 import nexusRoutes from '../routes/nexus.js';
 import { openStore } from '../store/open-store.js';
-import { answerError } from './error-answers.js';
+import { answerError, answerUnknownRequest } from './error-answers.js';
 import { createSessionServices } from './session-services.js';
 import { strictValidatorCompiler } from './strict-validation.js';
 
@@ -52,6 +52,7 @@ const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) =
 
   app.setValidatorCompiler(strictValidatorCompiler());
   app.setErrorHandler(answerError);
+  app.setNotFoundHandler(answerUnknownRequest);
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= BODY_LIMIT_BYTES;
   });
