@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sessionApi from './api/session-api.js';
 import type { Config } from './config.js';
@@ -17,6 +18,9 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
   });
+  // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
+  // requests carry a bearer token, never cookies, so any origin may call.
+  await app.register(cors, { origin: true });
   await app.register(commandRelay, { config, commandSender: options.commandSender });
   await app.register(objectStorePlugin, { config, objectStore: options.objectStore });
   await app.register(clockRoutes, { prefix: '/api' });
