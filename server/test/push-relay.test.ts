@@ -96,7 +96,7 @@ describe('the relay of the real server', () => {
     ['text that is not JSON', 'hello', notAHello],
     ['a JSON array', JSON.stringify([PHONE_A]), notAHello],
     ['another key', JSON.stringify({ pushId: PHONE_A }), notAHello],
-    ['a push id that is not text', JSON.stringify({ push_id: 1234567890123456789012 }), notAHello],
+    ['a push id that is not text', JSON.stringify({ push_id: 123456789 }), notAHello],
     ['a binary frame', Buffer.from(JSON.stringify({ push_id: PHONE_A })), notAHello],
     ['a push id of 21 characters', JSON.stringify({ push_id: 'a'.repeat(21) }), badPushId],
     ['a push id with a slash', JSON.stringify({ push_id: 'abcdefghijk/lmnopqrstuvwxyz' }), badPushId],
