@@ -1,4 +1,4 @@
-import { Injector, NgZone, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PUSH_CLOSE_CODES } from '@velmora/protocol';
 import {
@@ -12,6 +12,7 @@ import {
   WebPushClient,
   relayUrlFor,
 } from './push-client.web';
+import { MemoryPushIdStore, webPushClientWithStorage } from './push-client.web.testing';
 import { RELAY_RECONNECT_CAP_MS, RELAY_RECONNECT_INITIAL_MS, relayReconnectDelay } from './relay-reconnect-delay';
 
 const URL_OF_RELAY = 'ws://relay.test/push';
@@ -47,26 +48,13 @@ class FakeSocket implements RelaySocket {
   }
 }
 
-/** A device storage of one profile, in memory. */
-class MemoryStore implements PushIdStore {
-  readonly values = new Map<string, unknown>();
-
-  async get(key: string): Promise<unknown> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: unknown): Promise<void> {
-    this.values.set(key, value);
-  }
-}
-
 describe('WebPushClient', () => {
   let sockets: FakeSocket[];
-  let store: MemoryStore;
+  let store: MemoryPushIdStore;
 
   beforeEach(() => {
     sockets = [];
-    store = new MemoryStore();
+    store = new MemoryPushIdStore();
     TestBed.configureTestingModule({
       providers: [
         { provide: RELAY_URL, useValue: URL_OF_RELAY },
@@ -88,15 +76,6 @@ describe('WebPushClient', () => {
   /** A client as the app makes it; each one is a fresh start of the app on the same device. */
   function newClient(): WebPushClient {
     return TestBed.runInInjectionContext(() => new WebPushClient());
-  }
-
-  /** A client of another profile: same browser, its own storage. */
-  function newClientWithStorage(storage: PushIdStore): WebPushClient {
-    const injector = Injector.create({
-      providers: [{ provide: RELAY_PUSH_ID_STORE, useValue: storage }],
-      parent: TestBed.inject(Injector),
-    });
-    return runInInjectionContext(injector, () => new WebPushClient());
   }
 
   /** Starts a client and waits for its first socket. */
@@ -132,7 +111,10 @@ describe('WebPushClient', () => {
     it('gives the same push id after a restart on the same storage, and another one on another profile', async () => {
       const first = await newClient().getPushId();
       const afterRestart = await newClient().getPushId();
-      const otherProfile = await newClientWithStorage(new MemoryStore()).getPushId();
+      const otherProfile = await webPushClientWithStorage(
+        TestBed.inject(EnvironmentInjector),
+        new MemoryPushIdStore(),
+      ).client.getPushId();
 
       expect(afterRestart).toBe(first);
       expect(otherProfile).not.toBe(first);
