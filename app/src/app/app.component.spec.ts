@@ -1,12 +1,16 @@
-import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
-import { MyApp } from './app.component';
+import { bootApp, untilStackLength } from './app.testing';
 
-describe('MyApp', () => {
-  it('renders', async () => {
-    await TestBed.configureTestingModule({ declarations: [MyApp], imports: [IonicModule.forRoot()] }).compileComponents();
-    const fixture = TestBed.createComponent(MyApp);
-    fixture.detectChanges();
-    expect((fixture.nativeElement as HTMLElement).textContent).toContain('Velmora');
+describe('MyApp start-up', () => {
+  it('makes the home screen the root of the stack without waiting for the platform', async () => {
+    const app = await bootApp();
+    expect(await untilStackLength(app, 1)).toEqual([{ screen: 'page-home' }]);
+    expect(app.facilities.calls).toEqual([]);
+  });
+
+  it('once the platform is ready, styles the status bar, then hides the splash, then binds invite links', async () => {
+    const app = await bootApp();
+    await app.becomeReady();
+    await vi.waitFor(() => expect(app.facilities.calls).toHaveLength(3));
+    expect(app.facilities.calls).toEqual(['statusBar.styleDefault', 'splashScreen.hide', 'deepLinks.takeLaunchUrl']);
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonNav, Platform } from '@ionic/angular';
 import { HomePage } from '../pages/home/home.page';
 import { SPLASH_SCREEN, STATUS_BAR } from '../platform/facilities';
@@ -17,7 +17,7 @@ import { InviteLinkRouter } from './invite-link-router.service';
 })
 export class MyApp implements OnInit, AfterViewInit {
   readonly rootPage = HomePage;
-  @ViewChild(IonNav, { static: true }) private readonly nav!: IonNav;
+  @ViewChild(IonNav, { static: true, read: ElementRef }) private readonly nav!: ElementRef<HTMLIonNavElement>;
 
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(STATUS_BAR);
@@ -30,7 +30,7 @@ export class MyApp implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    this.navigation.attach(this.nav);
+    this.navigation.attach(this.nav.nativeElement);
   }
 
   ngAfterViewInit(): void {

@@ -3,13 +3,20 @@ import { ComponentsModule } from '../components/components.module';
 import { PagesModule } from '../pages/pages.module';
 import { assertLoadedOnce } from './load-once';
 
-/** The app-wide services; passes the shared widgets and the screens on to whatever loads it. */
-@NgModule({
-  imports: [ComponentsModule, PagesModule],
-  exports: [ComponentsModule, PagesModule],
-})
-export class CoreModule {
+/**
+ * Refuses a second load of `CoreModule`. Imported first, so that it speaks before the modules
+ * `CoreModule` passes on meet their own guards.
+ */
+@NgModule({})
+export class CoreModuleLoadGuard {
   constructor() {
     assertLoadedOnce(inject(CoreModule, { optional: true, skipSelf: true }), 'CoreModule');
   }
 }
+
+/** The app-wide services; passes the shared widgets and the screens on to whatever loads it. */
+@NgModule({
+  imports: [CoreModuleLoadGuard, ComponentsModule, PagesModule],
+  exports: [ComponentsModule, PagesModule],
+})
+export class CoreModule {}

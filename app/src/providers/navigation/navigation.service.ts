@@ -1,12 +1,11 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/facilities';
 import { LeaveGuard } from './leave-guard';
 
 export type NavParams = Record<string, unknown>;
 
-type ViewController = NonNullable<Awaited<ReturnType<IonNav['getActive']>>>;
+type ViewController = NonNullable<Awaited<ReturnType<HTMLIonNavElement['getActive']>>>;
 
 export interface PushOptions {
   /** Ask the screen on top whether it may be covered (default). Links from outside push regardless. */
@@ -22,13 +21,13 @@ export interface PushOptions {
 export class NavigationService {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly leaveGuards = new WeakMap<Element, LeaveGuard>();
-  private rootNav?: IonNav;
+  private rootNav?: HTMLIonNavElement;
   private backButton?: Subscription;
   /** Set while a leave guard is being asked, so that a second back press does not ask again. */
   private askingLeaveGuard = false;
 
   /** Binds the service to the root stack and lets the back button go through it. */
-  attach(nav: IonNav): void {
+  attach(nav: HTMLIonNavElement): void {
     this.rootNav = nav;
     this.backButton?.unsubscribe();
     this.backButton = this.lifecycle.backButton$.subscribe(() => void this.goBackOrLeaveApp());
@@ -94,7 +93,7 @@ export class NavigationService {
     }
   }
 
-  private get nav(): IonNav {
+  private get nav(): HTMLIonNavElement {
     if (!this.rootNav) throw new Error('The root navigation stack is not there yet');
     return this.rootNav;
   }

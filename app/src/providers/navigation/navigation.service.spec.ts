@@ -1,0 +1,93 @@
+import { Component, ElementRef, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { bootApp, BootedApp, untilStackLength } from '../../app/app.testing';
+import { NavigationService } from './navigation.service';
+
+/** A screen whose guard answers what the test sets, and counts how often it was asked. */
+@Component({ selector: 'test-guarded-screen', standalone: true, template: '' })
+class GuardedTestPage {
+  static answer: () => boolean | Promise<boolean> = () => true;
+  static asked = 0;
+
+  constructor() {
+    inject(NavigationService).guardLeaving(inject(ElementRef).nativeElement, {
+      canLeave: () => {
+        GuardedTestPage.asked++;
+        return GuardedTestPage.answer();
+      },
+    });
+  }
+}
+
+@Component({ selector: 'test-plain-screen', standalone: true, template: '' })
+class PlainTestPage {}
+
+describe('NavigationService', () => {
+  let app: BootedApp;
+  let navigation: NavigationService;
+
+  beforeEach(async () => {
+    GuardedTestPage.asked = 0;
+    app = await bootApp();
+    navigation = TestBed.inject(NavigationService);
+    await untilStackLength(app, 1);
+  });
+
+  async function screens(): Promise<string[]> {
+    return (await app.stack()).map((entry) => entry.screen);
+  }
+
+  it.each([
+    ['allows', () => true, ['page-home']],
+    ['allows later', async () => true, ['page-home']],
+    ['refuses', () => false, ['page-home', 'test-guarded-screen']],
+    ['refuses later', async () => false, ['page-home', 'test-guarded-screen']],
+  ])('pops a guarded screen only when its guard %s', async (_, answer, expected) => {
+    GuardedTestPage.answer = answer;
+    await navigation.push(GuardedTestPage);
+    const popped = await navigation.pop();
+    expect({ popped, screens: await screens() }).toEqual({ popped: expected.length === 1, screens: expected });
+  });
+
+  it('pushes over a guarded screen only when its guard allows', async () => {
+    GuardedTestPage.answer = () => false;
+    await navigation.push(GuardedTestPage);
+    expect(await navigation.push(PlainTestPage)).toBe(false);
+    expect(await screens()).toEqual(['page-home', 'test-guarded-screen']);
+
+    GuardedTestPage.answer = () => true;
+    expect(await navigation.push(PlainTestPage)).toBe(true);
+    expect(await screens()).toEqual(['page-home', 'test-guarded-screen', 'test-plain-screen']);
+  });
+
+  it('lets the back button pop through the guard', async () => {
+    GuardedTestPage.answer = () => false;
+    await navigation.push(GuardedTestPage);
+    app.facilities.backPresses.next();
+    await vi.waitFor(() => expect(GuardedTestPage.asked).toBe(1));
+    expect(await screens()).toEqual(['page-home', 'test-guarded-screen']);
+
+    GuardedTestPage.answer = () => true;
+    app.facilities.backPresses.next();
+    expect(await untilStackLength(app, 1)).toEqual([{ screen: 'page-home' }]);
+  });
+
+  it('asks a guard once while its answer is pending, however often back is pressed', async () => {
+    let answer!: (allowed: boolean) => void;
+    GuardedTestPage.answer = () => new Promise<boolean>((resolve) => (answer = resolve));
+    await navigation.push(GuardedTestPage);
+    app.facilities.backPresses.next();
+    app.facilities.backPresses.next();
+    await vi.waitFor(() => expect(GuardedTestPage.asked).toBe(1));
+    answer(true);
+    expect(await untilStackLength(app, 1)).toEqual([{ screen: 'page-home' }]);
+    expect(GuardedTestPage.asked).toBe(1);
+  });
+
+  it('never pops the root screen; the back button there leaves the app', async () => {
+    expect(await navigation.pop()).toBe(false);
+    app.facilities.backPresses.next();
+    await vi.waitFor(() => expect(app.facilities.calls).toEqual(['lifecycle.leaveApp']));
+    expect(await screens()).toEqual(['page-home']);
+  });
+});
