@@ -2,7 +2,6 @@ import { EnvironmentInjector, NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PUSH_CLOSE_CODES } from '@velmora/protocol';
 import {
-  PushIdStore,
   RELAY_GOOD_CONNECTION_MS,
   RELAY_PUSH_ID_KEY,
   RELAY_PUSH_ID_STORE,
