@@ -2,10 +2,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { loggerOptions } from '../src/logging.js';
+import objectStorePlugin from '../src/objects/object-store-plugin.js';
 import { UploadSigner } from '../src/objects/upload-signer.js';
 
 const SECRET = 'test-upload-secret-of-forty-characters!!';
@@ -103,10 +106,11 @@ describe('signed uploads', () => {
     expect(existsSync(objectFile(NEXUS, FILE))).toBe(false);
   });
 
-  it.each(['POST', 'PATCH', 'DELETE'] as const)('refuses %s to a PUT URL and stores nothing', async (method) => {
+  it.each(['GET', 'POST', 'PATCH', 'DELETE'] as const)('refuses %s to a PUT URL and stores nothing', async (method) => {
     const answer = await app.inject({ method, url: signedPath(), payload: PICTURE });
 
-    expect(answer.statusCode).toBe(404);
+    expect(answer.statusCode).toBe(405);
+    expect(answer.headers['allow']).toBe('PUT');
     expect(existsSync(objectFile(NEXUS, FILE))).toBe(false);
   });
 
@@ -166,6 +170,36 @@ describe('signed uploads', () => {
 
     expect(existsSync(path.join(dataDir, 'objects', NEXUS))).toBe(false);
     expect(readFileSync(objectFile('other_nexus', 'a.png'))).toEqual(PICTURE);
+  });
+});
+
+describe('the log of uploads', () => {
+  it('never holds the signature of an upload URL, whatever the answer', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(line, _encoding, done) {
+        lines.push(line.toString());
+        done();
+      },
+    });
+    app = Fastify({ logger: { ...loggerOptions, level: 'debug', stream } });
+    await app.register(objectStorePlugin, { config: loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: '10' }) });
+    const url = signedPath();
+    const signature = new URL(url, 'http://phone.test').searchParams.get('sig') ?? '';
+
+    const statuses = [];
+    for (const [method, payload] of [
+      ['PUT', Buffer.alloc(5)],
+      ['PUT', Buffer.alloc(11)],
+      ['POST', Buffer.alloc(5)],
+      ['GET', undefined],
+    ] as const) {
+      statuses.push((await app.inject({ method, url, payload })).statusCode);
+    }
+
+    expect(statuses).toEqual([200, 413, 405, 405]);
+    expect(lines.length).toBeGreaterThan(4);
+    expect(lines.filter((line) => line.includes(signature))).toEqual([]);
   });
 });
 

@@ -18,7 +18,7 @@ const objectParams = {
   required: ['nexusId', 'fileName'],
 } as const;
 
-const REFUSALS = { 400: 'Bad Request', 403: 'Forbidden', 413: 'Payload Too Large' } as const;
+const REFUSALS = { 400: 'Bad Request', 403: 'Forbidden', 405: 'Method Not Allowed', 413: 'Payload Too Large' } as const;
 
 /** Refuses an upload and closes the connection, so an unread body is not read to its end. */
 function refuseUpload(reply: FastifyReply, statusCode: keyof typeof REFUSALS, message: string): FastifyReply {
@@ -65,6 +65,14 @@ const cdnRoutes: FastifyPluginAsync<CdnRoutesOptions> = async (app, { store }) =
         return reply.code(200).send();
       },
     );
+
+    // Other methods on an upload URL are answered here rather than by the not-found handler, which
+    // would log the whole URL with its signature. (OPTIONS stays with the CORS preflight.)
+    uploads.route({
+      method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+      url: '/objects/:nexusId/:fileName',
+      handler: (_request, reply) => refuseUpload(reply.header('allow', 'PUT'), 405, 'upload links accept PUT only'),
+    });
   });
 
   await app.register(async (cdn) => {
