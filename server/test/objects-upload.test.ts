@@ -161,6 +161,22 @@ describe('signed uploads', () => {
     expect(readdirSync(path.join(dataDir, 'objects'))).toEqual([]);
   });
 
+  it('takes uploads far larger than the server-wide body limit, up to the cap', async () => {
+    await app.close();
+    app = await buildApp(loadConfig({ DATA_DIR: dataDir }));
+    const photo = Buffer.alloc(3_000_000, 0xab);
+
+    const answer = await app.inject({
+      method: 'PUT',
+      url: signedPath(),
+      payload: photo,
+      headers: { 'content-type': 'image/png' },
+    });
+
+    expect(answer.statusCode).toBe(200);
+    expect(readFileSync(objectFile(NEXUS, FILE))).toEqual(photo);
+  });
+
   it('deletes every object of a nexus and only that nexus', async () => {
     await app.inject({ method: 'PUT', url: signedPath(NEXUS, 'a.png'), payload: PICTURE });
     await app.inject({ method: 'PUT', url: signedPath(NEXUS, 'b.png'), payload: PICTURE });

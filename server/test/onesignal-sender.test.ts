@@ -8,7 +8,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type OneSignalSettings } from '../src/config.js';
+import { ConfigError, loadConfig, type OneSignalSettings } from '../src/config.js';
 import commandRelay from '../src/push/command-relay-plugin.js';
 import { OneSignalSender } from '../src/push/onesignal-sender.js';
 
@@ -267,5 +267,28 @@ describe('choosing between the relay and OneSignal', () => {
       'OneSignal is not configured (ONESIGNAL_APP_ID, ONESIGNAL_API_KEY): native phones get no commands',
     ]);
     expect(standIn.received).toEqual([]);
+  });
+});
+
+describe('OneSignal settings', () => {
+  it.each([
+    [{ ONESIGNAL_APP_ID: APP_ID }, 'ONESIGNAL_APP_ID and ONESIGNAL_API_KEY must be given together'],
+    [{ ONESIGNAL_API_KEY: API_KEY }, 'ONESIGNAL_APP_ID and ONESIGNAL_API_KEY must be given together'],
+    [{ ONESIGNAL_APP_ID: 'my-app', ONESIGNAL_API_KEY: API_KEY }, 'ONESIGNAL_APP_ID must be a UUID'],
+    [
+      { ONESIGNAL_APP_ID: APP_ID, ONESIGNAL_API_KEY: API_KEY, ONESIGNAL_API_URL: 'api.onesignal.com' },
+      'ONESIGNAL_API_URL must be an http(s) URL',
+    ],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it("defaults to OneSignal's own API URL", () => {
+    expect(loadConfig({ ONESIGNAL_APP_ID: APP_ID, ONESIGNAL_API_KEY: API_KEY }).oneSignal).toEqual({
+      appId: APP_ID,
+      apiKey: API_KEY,
+      apiUrl: 'https://api.onesignal.com',
+    });
   });
 });
