@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { CaptureOptionsWire, CurrentTimestampAnswer, HostNexusAnswer, JoinNexusAnswer } from '@velmora/protocol';
-import { Observable, map, of, switchMap } from 'rxjs';
+import { Observable, of, switchMap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { measureClockOffset } from '../../entities/clock-offset';
 import { User } from '../../entities/user';
