@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { playwright } from '@vitest/browser-playwright';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 /** The Chromium to test in: CHROME_PATH, or the one on PATH. Playwright never downloads its own. */
@@ -18,6 +19,8 @@ function findChromium(): string {
 
 export default defineConfig({
   test: {
+    // Starts the real session server when the run includes the integration tests.
+    globalSetup: [fileURLToPath(new URL('./test-setup/session-server.ts', import.meta.url))],
     browser: {
       enabled: true,
       headless: true,
