@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { call, nexusWith } from './session-helper.js';
 
 const NEXUS = 'nexus_7';
 /** Every byte value twice: any re-encoding on the way in or out shows. */
@@ -120,5 +121,19 @@ describe('the CDN', () => {
 
     expect(answer.statusCode).toBe(status);
     expect(answer.body).not.toContain(secret);
+  });
+});
+
+describe('a picture from the upload URL the session API hands out to the CDN', () => {
+  it('arrives unchanged for another member, with no bearer token on the PUT or the read', async () => {
+    const { nexusId, members } = await nexusWith(app, 2);
+    const signed = await call(app, members[0]!.token, 'GET', `getSignedURL/${nexusId}/IMG_0002.png`);
+    const upload = new URL(signed.json<{ signedRequest: string }>().signedRequest);
+
+    const put = await app.inject({ method: 'PUT', url: upload.pathname + upload.search, payload: BYTES });
+    const read = await app.inject({ method: 'GET', url: `/cdn/${nexusId}/IMG_0002.png` });
+
+    expect([signed.statusCode, put.statusCode, read.statusCode]).toEqual([200, 200, 200]);
+    expect(read.rawPayload).toEqual(BYTES);
   });
 });
