@@ -5,3 +5,4 @@ export * from './member.js';
 export * from './user-file.js';
 export * from './capture-options-schema.js';
 export * from './session-api.js';
+export * from './push-frames.js';
