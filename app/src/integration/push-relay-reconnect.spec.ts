@@ -1,0 +1,87 @@
+import { EnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ENDPOINTS } from '@velmora/protocol';
+import { inject } from 'vitest';
+import { ReceivedNotification } from '../platform/push-client';
+import { RELAY_SOCKET_FACTORY, RELAY_URL, RelaySocket, relayUrlFor } from '../platform/web/push-client.web';
+import { MemoryPushIdStore, webPushClientWithStorage } from '../platform/web/push-client.web.testing';
+
+/** Long enough for a first reconnection attempt and a command's trip through the server. */
+const RECONNECT_TIMEOUT_MS = 5000;
+
+describe('the relay client after a lost connection, against the real session server', () => {
+  const serverUrl = inject('serverUrl');
+  const sockets: { socket: WebSocket; open: Promise<unknown> }[] = [];
+  let phone: EnvironmentInjector | undefined;
+
+  beforeEach(() => {
+    sockets.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RELAY_URL, useValue: relayUrlFor(`${serverUrl}/api/`) },
+        {
+          provide: RELAY_SOCKET_FACTORY,
+          useValue: (url: string): RelaySocket => {
+            const socket = new WebSocket(url);
+            sockets.push({ socket, open: new Promise((resolve) => socket.addEventListener('open', resolve)) });
+            return socket;
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => phone?.destroy());
+
+  /** One call of the session API as a phone makes it; answers the body of a success. */
+  async function api(endpoint: string, token: string | null, body: unknown): Promise<Record<string, unknown>> {
+    const answer = await fetch(`${serverUrl}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token ?? 'null'}` },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${endpoint} answered ${answer.status}: ${await answer.text()}`);
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  async function login(name: string, pushId: string | null): Promise<{ token: string; user: Record<string, unknown> }> {
+    const user: Record<string, unknown> = {
+      isHost: false,
+      user_config: { delay: 0 },
+      name,
+      color_avatar: 'rgb(1, 2, 3)',
+    };
+    const { token } = (await api(ENDPOINTS.LOGIN, null, { user })) as { token: string };
+    return { token, user: { ...user, auth_token: token, push_id: pushId } };
+  }
+
+  /** Waits for the relay socket number `index` to open, and for the relay to have read its push id. */
+  async function relaySocketOpen(index: number): Promise<void> {
+    await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(index), { timeout: RECONNECT_TIMEOUT_MS });
+    await sockets[index].open;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  it('reconnects by itself, introduces itself with the same push id and receives commands again', async () => {
+    const made = webPushClientWithStorage(TestBed.inject(EnvironmentInjector), new MemoryPushIdStore());
+    phone = made.injector;
+    const received: ReceivedNotification[] = [];
+    made.client.received$.subscribe((notification) => received.push(notification));
+    made.client.start();
+    await relaySocketOpen(0);
+
+    const host = await login('Hana', await made.client.getPushId());
+    host.user['isHost'] = true;
+    const { nexus_id } = await api(ENDPOINTS.HOST_NEXUS, host.token, { user: host.user, creationTime: Date.now() });
+
+    sockets[0].socket.close(); // the connection is lost, as when the phone changes networks
+    await relaySocketOpen(1);
+
+    const member = await login('Milo', null);
+    await api(ENDPOINTS.JOIN_NEXUS, member.token, { nexus: nexus_id, user: member.user });
+
+    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: RECONNECT_TIMEOUT_MS });
+    expect(received[0].additionalData).toMatchObject({ command_type: 'user_joined', data: { name: 'Milo' } });
+    expect(sockets).toHaveLength(2);
+  });
+});
