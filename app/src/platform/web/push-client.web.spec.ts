@@ -199,6 +199,26 @@ describe('WebPushClient', () => {
       await reconnectsAfter(500);
     });
 
+    it('tries again at once when the browser is back online, without waiting out the backoff', async () => {
+      await started();
+      for (const wait of [500, 1000, 2000, 4000]) {
+        sockets.at(-1)!.drop();
+        await reconnectsAfter(wait);
+      }
+      sockets.at(-1)!.drop();
+      dispatchEvent(new Event('online'));
+      expect(sockets).toHaveLength(6);
+      await vi.advanceTimersByTimeAsync(10 * RELAY_RECONNECT_CAP_MS);
+      expect(sockets).toHaveLength(6);
+    });
+
+    it('ignores the browser coming online while it is connected', async () => {
+      const { socket } = await started();
+      socket.open();
+      dispatchEvent(new Event('online'));
+      expect(sockets).toHaveLength(1);
+    });
+
     it('reconnects when the server goes away', async () => {
       const { socket } = await started();
       socket.open();

@@ -71,6 +71,8 @@ export class WebPushClient implements PushClientFacility {
   private socket?: RelaySocket;
   private failedAttempts = 0;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
+  /** The reconnection waiting for its timer, if any. */
+  private pendingReconnect?: () => void;
   private goodConnectionTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -81,6 +83,7 @@ export class WebPushClient implements PushClientFacility {
   start(): void {
     if (this.started) return;
     this.started = true;
+    addEventListener('online', this.reconnectNow);
     void this.getPushId().then(
       (pushId) => this.connect(pushId),
       (error: unknown) => console.error('The push id could not be read or stored; no commands will arrive', error),
@@ -95,6 +98,7 @@ export class WebPushClient implements PushClientFacility {
   /** Closes the socket for good when the app's injector goes away. */
   private stop(): void {
     this.stopped = true;
+    removeEventListener('online', this.reconnectNow);
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.goodConnectionTimer);
     this.socket?.close();
@@ -125,9 +129,21 @@ export class WebPushClient implements PushClientFacility {
         console.error(`The push relay refused this phone (${event.code} ${event.reason}); no commands will arrive`);
         return;
       }
-      this.reconnectTimer = setTimeout(() => this.connect(pushId), relayReconnectDelay(this.failedAttempts++));
+      const reconnect = () => {
+        this.pendingReconnect = undefined;
+        this.connect(pushId);
+      };
+      this.pendingReconnect = reconnect;
+      this.reconnectTimer = setTimeout(reconnect, relayReconnectDelay(this.failedAttempts++));
     };
   }
+
+  /** Back online: a phone that lost its connection tries again at once instead of waiting out its backoff. */
+  private readonly reconnectNow = () => {
+    if (!this.pendingReconnect) return;
+    clearTimeout(this.reconnectTimer);
+    this.pendingReconnect();
+  };
 
   /** Every text frame from the relay is one JSON command; anything else is not ours and is dropped. */
   private deliver(frame: unknown): void {
