@@ -99,6 +99,14 @@ describe('NativePushClient', () => {
     expect(received).toEqual([{ data: command, inZone: true }]);
   });
 
+  it('leaves the plugin alone in a build without an application id, and fails the push id saying why', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    oneSignal.subscriptionId = 'sub-1';
+    client.start({ appId: '', senderId: '' });
+    await expect(client.getPushId()).rejects.toThrow('This build has no push application id (the pushAppId setting)');
+    expect(oneSignal.calls).toEqual([]);
+  });
+
   describe('push id', () => {
     it('is the push subscription id', async () => {
       oneSignal.subscriptionId = 'sub-1';

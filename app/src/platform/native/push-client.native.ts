@@ -40,11 +40,18 @@ export class NativePushClient implements PushClientFacility {
   private readonly zone = inject(NgZone);
   private readonly loadPlugin = inject(ONESIGNAL_PLUGIN);
   private plugin?: Promise<OneSignalApi>;
+  /** Set when the build carries no application id: the plugin is then never initialised. */
+  private unconfigured?: Error;
 
   private readonly received = new Subject<ReceivedNotification>();
   readonly received$: Observable<ReceivedNotification> = this.received.asObservable();
 
   start(settings: PushSettings): void {
+    if (!settings.appId) {
+      this.unconfigured = new Error('This build has no push application id (the pushAppId setting)');
+      console.error(this.unconfigured.message);
+      return;
+    }
     void this.oneSignal().then((oneSignal) => {
       oneSignal.initialize(settings.appId);
       oneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => this.takeOver(event));
@@ -59,6 +66,7 @@ export class NativePushClient implements PushClientFacility {
    * that arrives in between is not missed.
    */
   async getPushId(): Promise<string> {
+    if (this.unconfigured) throw this.unconfigured;
     const subscription = (await this.oneSignal()).User.pushSubscription;
     return new Promise((resolve, reject) => {
       const finish = (settle: () => void) => {
