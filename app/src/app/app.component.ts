@@ -13,10 +13,9 @@ import { InviteLinkRouter } from './invite-link-router.service';
 @Component({
   selector: 'app-root',
   standalone: false,
-  template: '<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>',
+  template: '<ion-app><ion-nav></ion-nav></ion-app>',
 })
 export class MyApp implements OnInit, AfterViewInit {
-  readonly rootPage = HomePage;
   @ViewChild(IonNav, { static: true, read: ElementRef }) private readonly nav!: ElementRef<HTMLIonNavElement>;
 
   private readonly platform = inject(Platform);
@@ -31,6 +30,7 @@ export class MyApp implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     this.navigation.attach(this.nav.nativeElement);
+    void this.navigation.setRoot(HomePage);
   }
 
   ngAfterViewInit(): void {

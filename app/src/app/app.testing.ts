@@ -50,6 +50,7 @@ export async function bootApp(options: { launchUrl?: string } = {}): Promise<Boo
   fixture.autoDetectChanges();
   await fixture.whenStable();
   const nav = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as HTMLIonNavElement;
+  await customElements.whenDefined('ion-nav');
   await nav.componentOnReady();
 
   return {

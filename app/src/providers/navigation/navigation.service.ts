@@ -21,14 +21,19 @@ export interface PushOptions {
 export class NavigationService {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly leaveGuards = new WeakMap<Element, LeaveGuard>();
-  private rootNav?: HTMLIonNavElement;
+  private rootNav?: Promise<HTMLIonNavElement>;
   private backButton?: Subscription;
   /** Set while a leave guard is being asked, so that a second back press does not ask again. */
   private askingLeaveGuard = false;
 
   /** Binds the service to the root stack and lets the back button go through it. */
   attach(nav: HTMLIonNavElement): void {
-    this.rootNav = nav;
+    // the element gets its methods once Ionic has defined and loaded it; calls made before then
+    // wait, in the order they were made
+    this.rootNav = customElements
+      .whenDefined('ion-nav')
+      .then(() => nav.componentOnReady())
+      .then(() => nav);
     this.backButton?.unsubscribe();
     this.backButton = this.lifecycle.backButton$.subscribe(() => void this.goBackOrLeaveApp());
   }
@@ -41,37 +46,37 @@ export class NavigationService {
   /** Pushes a screen; resolves false when the screen on top refused to be covered. */
   async push(component: Type<unknown>, params?: NavParams, options: PushOptions = {}): Promise<boolean> {
     if (options.askLeaveGuard !== false && !(await this.activeMayLeave())) return false;
-    return this.nav.push(component, params);
+    return (await this.nav()).push(component, params);
   }
 
   /** Pops the screen on top; resolves false when it refused to leave or is the root. */
   async pop(): Promise<boolean> {
     if ((await this.getLength()) < 2 || !(await this.activeMayLeave())) return false;
-    return this.nav.pop();
+    return (await this.nav()).pop();
   }
 
-  insert(index: number, component: Type<unknown>, params?: NavParams): Promise<boolean> {
-    return this.nav.insert(index, component, params);
+  async insert(index: number, component: Type<unknown>, params?: NavParams): Promise<boolean> {
+    return (await this.nav()).insert(index, component, params);
   }
 
-  removeIndex(index: number, count = 1): Promise<boolean> {
-    return this.nav.removeIndex(index, count);
+  async removeIndex(index: number, count = 1): Promise<boolean> {
+    return (await this.nav()).removeIndex(index, count);
   }
 
-  setRoot(component: Type<unknown>, params?: NavParams): Promise<boolean> {
-    return this.nav.setRoot(component, params);
+  async setRoot(component: Type<unknown>, params?: NavParams): Promise<boolean> {
+    return (await this.nav()).setRoot(component, params);
   }
 
-  getActive(): Promise<ViewController | undefined> {
-    return this.nav.getActive();
+  async getActive(): Promise<ViewController | undefined> {
+    return (await this.nav()).getActive();
   }
 
-  getByIndex(index: number): Promise<ViewController | undefined> {
-    return this.nav.getByIndex(index);
+  async getByIndex(index: number): Promise<ViewController | undefined> {
+    return (await this.nav()).getByIndex(index);
   }
 
-  getLength(): Promise<number> {
-    return this.nav.getLength();
+  async getLength(): Promise<number> {
+    return (await this.nav()).getLength();
   }
 
   /** The back button: pops the screen on top; on the root screen it leaves the app. */
@@ -93,7 +98,7 @@ export class NavigationService {
     }
   }
 
-  private get nav(): HTMLIonNavElement {
+  private nav(): Promise<HTMLIonNavElement> {
     if (!this.rootNav) throw new Error('The root navigation stack is not there yet');
     return this.rootNav;
   }

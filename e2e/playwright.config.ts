@@ -1,0 +1,24 @@
+import os from 'node:os';
+import { defineConfig, type ReporterDescription } from '@playwright/test';
+import { findChromium } from './chromium';
+
+// The json report goes where the root test runner asks for it (PLAYWRIGHT_JSON_OUTPUT_NAME).
+const reporter: ReporterDescription[] = process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ? [['list'], ['json']] : [['list']];
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: '../test-results',
+  reporter,
+  // each worker runs its own server and several browsers
+  workers: Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))),
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    },
+    trace: 'retain-on-failure',
+  },
+});
