@@ -2,13 +2,14 @@ import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/cor
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 import { CoreModule } from '../modules/core.module';
+import { IONIC_CONFIG } from '../modules/ionic-config';
 import { HomePage } from '../pages/home/home.page';
 import { ADDRESSABLE_SCREENS, ADDRESSABLE_SCREEN_TABLE } from './addressable-screens';
 import { MyApp } from './app.component';
 
 @NgModule({
   declarations: [MyApp, HomePage],
-  imports: [BrowserModule, IonicModule.forRoot(), CoreModule],
+  imports: [BrowserModule, IonicModule.forRoot(IONIC_CONFIG), CoreModule],
   providers: [
     provideZoneChangeDetection(),
     // uncaught errors go to the platform's default handler; the app installs none of its own

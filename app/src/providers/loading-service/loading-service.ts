@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+/** One busy indicator, from the moment it is asked for until it is dismissed. */
+class BusyIndicator {
+  private element?: HTMLIonLoadingElement;
+  private dismissed = false;
+
+  constructor(private readonly loadings: LoadingController) {}
+
+  async show(message: string): Promise<void> {
+    this.element = await this.loadings.create({ message, spinner: 'dots' });
+    if (this.dismissed) {
+      // Dismissed while it was being created: it never appears.
+      this.element.remove();
+      return;
+    }
+    await this.element.present();
+  }
+
+  /** Safe at any moment: before it appeared, while appearing, after it was dismissed. */
+  async dismiss(): Promise<void> {
+    this.dismissed = true;
+    await this.element?.dismiss();
+  }
+}
+
+/**
+ * The modal busy indicator. It tracks only the last indicator shown, so callers dismiss one
+ * before showing the next.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingServiceProvider {
+  private readonly loadings = inject(LoadingController);
+  private current?: BusyIndicator;
+
+  /** Shows the indicator with a short text; a non-zero `autoDismiss` (ms) dismisses the one then current. */
+  showLoading(content: string, autoDismiss?: number | null): Promise<void> {
+    this.current = new BusyIndicator(this.loadings);
+    if (autoDismiss) setTimeout(() => void this.dismissLoading(), autoDismiss);
+    return this.current.show(content);
+  }
+
+  /** Dismisses the last indicator shown; nothing happens when there is none or it is already gone. */
+  dismissLoading(): Promise<void> {
+    return this.current?.dismiss() ?? Promise.resolve();
+  }
+}

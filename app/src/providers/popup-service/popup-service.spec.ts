@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { ionicForTest, removeOverlays } from '../../testing/ionic';
+import { PopupServiceProvider } from './popup-service';
+
+/** The dialog on top, once it has appeared. */
+async function shownAlert(): Promise<HTMLIonAlertElement> {
+  await expect.poll(() => document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull();
+  return document.querySelector('ion-alert:not(.overlay-hidden)') as HTMLIonAlertElement;
+}
+
+function buttonTexts(alert: HTMLIonAlertElement): string[] {
+  return Array.from(alert.querySelectorAll('.alert-button'), (button) => button.textContent?.trim() ?? '');
+}
+
+function tap(alert: HTMLIonAlertElement, text: string): void {
+  const button = Array.from(alert.querySelectorAll<HTMLButtonElement>('.alert-button')).find(
+    (candidate) => candidate.textContent?.trim() === text,
+  );
+  button!.click();
+}
+
+describe('PopupServiceProvider', () => {
+  let popups: PopupServiceProvider;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ imports: [ionicForTest()] });
+    popups = TestBed.inject(PopupServiceProvider);
+  });
+
+  afterEach(removeOverlays);
+
+  it('shows the generic error alert when called with nothing', async () => {
+    void popups.showErrorMessage();
+    const alert = await shownAlert();
+    expect(alert.querySelector('.alert-title')?.textContent).toBe('Something went wrong!');
+    expect(alert.querySelector('.alert-message')?.textContent).toBe(
+      'Opps! It seems something went wrong. Could you please try again?',
+    );
+    expect(buttonTexts(alert)).toEqual(['Ok']);
+  });
+
+  it.each([null, ''])('gives an alert with ok text %j a single "Ok" button that just closes it', async (okText) => {
+    void popups.showAlert('Title', 'Message', okText);
+    const alert = await shownAlert();
+    expect(buttonTexts(alert)).toEqual(['Ok']);
+    tap(alert, 'Ok');
+    expect((await alert.onDidDismiss()).role).toBeUndefined();
+  });
+
+  it('renders line breaks and bold text in a message', async () => {
+    void popups.showAlert('Title', 'first line<br><b>bold</b> rest');
+    const message = (await shownAlert()).querySelector('.alert-message')!;
+    expect(message.querySelectorAll('br').length).toBe(1);
+    expect(message.querySelector('b')?.textContent).toBe('bold');
+    expect(message.textContent).toBe('first linebold rest');
+  });
+
+  it('keeps scripts and handlers out of a message', async () => {
+    void popups.showAlert(
+      'Title',
+      '<img src="x" onerror="window.__popupXss = 1"><script>window.__popupXss = 2</script>hi',
+    );
+    const message = (await shownAlert()).querySelector('.alert-message')!;
+    expect(message.querySelector('script')).toBeNull();
+    expect(message.querySelector('[onerror]')).toBeNull();
+  });
+
+  describe('confirmation', () => {
+    function confirm(): { ok: ReturnType<typeof vi.fn>; cancel: ReturnType<typeof vi.fn> } {
+      const ok = vi.fn();
+      const cancel = vi.fn();
+      void popups.showConfirmPopup('Leave?', 'Sure?', 'Yes', 'No', ok, cancel);
+      return { ok, cancel };
+    }
+
+    it('puts the cancel button first and the OK button second', async () => {
+      confirm();
+      expect(buttonTexts(await shownAlert())).toEqual(['No', 'Yes']);
+    });
+
+    it.each([
+      ['the OK button', 'Yes', { ok: 1, cancel: 0 }],
+      ['the cancel button', 'No', { ok: 0, cancel: 1 }],
+    ])('runs only the matching callback, once, for %s', async (_, text, expected) => {
+      const callbacks = confirm();
+      const alert = await shownAlert();
+      tap(alert, text);
+      await alert.onDidDismiss();
+      expect({ ok: callbacks.ok.mock.calls.length, cancel: callbacks.cancel.mock.calls.length }).toEqual(expected);
+    });
+
+    it('counts a tap outside the dialog as cancel', async () => {
+      const callbacks = confirm();
+      const alert = await shownAlert();
+      alert.querySelector('ion-backdrop')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await alert.onDidDismiss();
+      expect({ ok: callbacks.ok.mock.calls.length, cancel: callbacks.cancel.mock.calls.length }).toEqual({
+        ok: 0,
+        cancel: 1,
+      });
+    });
+
+    it('closes without complaint when a callback is absent', async () => {
+      void popups.showConfirmPopup('Leave?', 'Sure?', 'Yes', 'No');
+      const alert = await shownAlert();
+      tap(alert, 'No');
+      expect((await alert.onDidDismiss()).role).toBe('cancel');
+    });
+  });
+});
