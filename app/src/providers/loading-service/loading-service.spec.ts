@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { ionicForTest, removeOverlays } from '../../testing/ionic';
+import { LoadingServiceProvider } from './loading-service';
+
+/** The busy indicators that are on screen. */
+function shownIndicators(): HTMLIonLoadingElement[] {
+  return Array.from(document.querySelectorAll('ion-loading:not(.overlay-hidden)'));
+}
+
+describe('LoadingServiceProvider', () => {
+  let loading: LoadingServiceProvider;
+  let unhandled: unknown[];
+  const recordUnhandled = (event: PromiseRejectionEvent) => unhandled.push(event.reason);
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ imports: [ionicForTest()] });
+    loading = TestBed.inject(LoadingServiceProvider);
+    unhandled = [];
+    window.addEventListener('unhandledrejection', recordUnhandled);
+  });
+
+  afterEach(() => {
+    window.removeEventListener('unhandledrejection', recordUnhandled);
+    removeOverlays();
+  });
+
+  it('shows the text with the "dots" spinner', async () => {
+    await loading.showLoading('Just a moment');
+    const [indicator] = shownIndicators();
+    expect({ message: indicator.message, spinner: indicator.spinner }).toEqual({
+      message: 'Just a moment',
+      spinner: 'dots',
+    });
+  });
+
+  it('does nothing when dismissed before anything was shown', async () => {
+    await expect(loading.dismissLoading()).resolves.toBeUndefined();
+    expect(document.querySelectorAll('ion-loading').length).toBe(0);
+  });
+
+  it('leaves the screen clean when two callers dismiss the same indicator', async () => {
+    await loading.showLoading('Working');
+    await Promise.all([loading.dismissLoading(), loading.dismissLoading()]);
+    await loading.dismissLoading();
+    expect(shownIndicators()).toEqual([]);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('never shows an indicator dismissed while it was still being created', async () => {
+    const shown = loading.showLoading('Quick');
+    await loading.dismissLoading();
+    await shown;
+    expect(document.querySelectorAll('ion-loading').length).toBe(0);
+  });
+
+  it('dismisses an indicator dismissed while it was appearing', async () => {
+    const shown = loading.showLoading('Quick');
+    await expect.poll(() => document.querySelectorAll('ion-loading').length).toBe(1);
+    await loading.dismissLoading();
+    await shown;
+    expect(shownIndicators()).toEqual([]);
+  });
+
+  it('dismisses by itself after the given time', async () => {
+    await loading.showLoading('Auto', 50);
+    expect(shownIndicators().length).toBe(1);
+    await expect.poll(() => shownIndicators().length).toBe(0);
+  });
+
+  it('tracks only the last indicator shown', async () => {
+    await loading.showLoading('first');
+    await loading.showLoading('second');
+    await loading.dismissLoading();
+    expect(shownIndicators().map((indicator) => indicator.message)).toEqual(['first']);
+  });
+});
