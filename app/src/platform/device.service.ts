@@ -29,16 +29,9 @@ export const WEB_PHONE_SETTINGS = new InjectionToken<WebPhoneSettings>('WEB_PHON
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
   readonly mode: DeviceMode = inject(DEVICE_MODE);
-  readonly settings: Readonly<WebPhoneSettings> = Object.freeze({
-    ...inject(WEB_PHONE_SETTINGS),
-  });
 
   /** The phone check: phone-only steps run on a native phone and on a web phone, not in a desktop browser. */
   isPhone(): boolean {
     return this.mode !== 'browser';
-  }
-
-  isNative(): boolean {
-    return this.mode === 'native';
   }
 }
