@@ -1,0 +1,16 @@
+import { Injectable, inject } from '@angular/core';
+import { WEB_PHONE_SETTINGS } from '../../platform/device.service';
+
+/**
+ * The phone's clock. Every read of local time goes through here, so that a web phone can be given
+ * a skewed clock (its `clockSkewMs` setting; zero on a native phone).
+ */
+@Injectable({ providedIn: 'root' })
+export class ClockService {
+  private readonly skewMs = inject(WEB_PHONE_SETTINGS).clockSkewMs;
+
+  /** Milliseconds since the Unix epoch, as this phone tells them. */
+  now(): number {
+    return Date.now() + this.skewMs;
+  }
+}
