@@ -5,14 +5,17 @@ import { DeepLinksFacility } from './deep-links';
 import { NativeAppLifecycle } from './native/app-lifecycle.native';
 import { NativeDeepLinks } from './native/deep-links.native';
 import { NativePushClient } from './native/push-client.native';
+import { NativeShareSheet } from './native/share-sheet.native';
 import { NativeSplashScreen } from './native/splash-screen.native';
 import { NativeStatusBar } from './native/status-bar.native';
 import { PushClientFacility } from './push-client';
+import { ShareSheetFacility } from './share-sheet';
 import { SplashScreenFacility } from './splash-screen';
 import { StatusBarFacility } from './status-bar';
 import { WebAppLifecycle } from './web/app-lifecycle.web';
 import { WebDeepLinks } from './web/deep-links.web';
 import { WebPushClient } from './web/push-client.web';
+import { WebShareSheet } from './web/share-sheet.web';
 import { WebSplashScreen } from './web/splash-screen.web';
 import { WebStatusBar } from './web/status-bar.web';
 
@@ -60,4 +63,10 @@ export const PUSH_CLIENT = new InjectionToken<PushClientFacility>('PUSH_CLIENT',
   providedIn: 'root',
   factory: () =>
     byDeviceMode<PushClientFacility>({ native: () => new NativePushClient(), web: () => new WebPushClient() }),
+});
+
+export const SHARE_SHEET = new InjectionToken<ShareSheetFacility>('SHARE_SHEET', {
+  providedIn: 'root',
+  factory: () =>
+    byDeviceMode<ShareSheetFacility>({ native: () => new NativeShareSheet(), web: () => new WebShareSheet() }),
 });

@@ -1,0 +1,54 @@
+import { inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { ShareContent, ShareSheetFacility } from '../share-sheet';
+
+export const COPY_LINK_TEXT = 'Copy link';
+export const CLOSE_TEXT = 'Close';
+
+/**
+ * The browser's own share sheet (Web Share API) where it has one; elsewhere a dialog that shows the
+ * message and the link, with a button that copies the link. Where the clipboard is closed to the
+ * page (an insecure origin), the dialog stays open so that the link can be selected and copied by hand.
+ */
+export class WebShareSheet implements ShareSheetFacility {
+  private readonly alerts = inject(AlertController);
+
+  async share(content: ShareContent): Promise<void> {
+    const shared = { title: content.subject, text: content.message, url: content.url };
+    if (typeof navigator.share === 'function' && (navigator.canShare?.(shared) ?? true)) {
+      try {
+        await navigator.share(shared);
+        return;
+      } catch (error) {
+        // the user closed the sheet; any other refusal falls back to the dialog
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+      }
+    }
+    await this.showLinkDialog(content);
+  }
+
+  private async showLinkDialog({ message, subject, url }: ShareContent): Promise<void> {
+    const dialog = await this.alerts.create({
+      header: subject,
+      message,
+      cssClass: 'zn-share-dialog',
+      inputs: [{ name: 'link', type: 'url', value: url, attributes: { readonly: true } }],
+      buttons: [
+        { text: CLOSE_TEXT, role: 'cancel' },
+        { text: COPY_LINK_TEXT, handler: () => copyToClipboard(url) },
+      ],
+    });
+    await dialog.present();
+    await dialog.onDidDismiss();
+  }
+}
+
+/** Copies `text`; answers false (which keeps the dialog open) when the page may not use the clipboard. */
+async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
