@@ -1,9 +1,10 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startSessionServer, type SessionServer } from './session-server';
 
-/** One web phone: its own browser context (own storage, own camera), opened as `profile`. */
+/** One web phone: its own browser (own storage, own fake camera), opened as `profile`. */
 export interface Phone {
   readonly profile: string;
+  readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
 }
@@ -13,6 +14,8 @@ export interface PhoneOptions {
   path?: string;
   /** Extra web-phone settings for the page URL, e.g. `{ clockSkewMs: '1500' }`. */
   settings?: Record<string, string>;
+  /** A y4m video the phone's camera films; Chromium's test pattern otherwise. */
+  cameraVideo?: string;
 }
 
 interface E2eFixtures {
@@ -35,17 +38,22 @@ export const test = base.extend<E2eFixtures, E2eWorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  phone: async ({ browser, server }, use) => {
-    const contexts: BrowserContext[] = [];
+  phone: async ({ playwright, launchOptions, server }, use) => {
+    const browsers: Browser[] = [];
     await use(async (profile, options = {}) => {
+      const camera = options.cameraVideo ? [`--use-file-for-fake-video-capture=${options.cameraVideo}`] : [];
+      const browser = await playwright.chromium.launch({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), ...camera],
+      });
+      browsers.push(browser);
       const context = await browser.newContext({ baseURL: server.url, permissions: ['camera'] });
-      contexts.push(context);
       const page = await context.newPage();
       const query = new URLSearchParams({ profile, ...options.settings });
       await page.goto(`${options.path ?? '/'}?${query}`);
-      return { profile, context, page };
+      return { profile, browser, context, page };
     });
-    await Promise.all(contexts.map((context) => context.close()));
+    await Promise.all(browsers.map((browser) => browser.close()));
   },
 });
 
