@@ -1,6 +1,8 @@
 import { NgModule, inject } from '@angular/core';
 import { ComponentsModule } from '../components/components.module';
 import { PagesModule } from '../pages/pages.module';
+import { Events } from '../providers/events/events.service';
+import { provideHttpTransport } from './http-transport';
 import { assertLoadedOnce } from './load-once';
 
 /**
@@ -14,9 +16,14 @@ export class CoreModuleLoadGuard {
   }
 }
 
-/** The app-wide services; passes the shared widgets and the screens on to whatever loads it. */
+/**
+ * The app-wide services: the HTTP client with its interceptor and the event bus here, the others
+ * in the root injector on first need. Passes the shared widgets and the screens on to whatever
+ * loads it.
+ */
 @NgModule({
   imports: [CoreModuleLoadGuard, ComponentsModule, PagesModule],
   exports: [ComponentsModule, PagesModule],
+  providers: [provideHttpTransport(), Events],
 })
 export class CoreModule {}
