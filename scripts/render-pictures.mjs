@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Renders the app's pictures: every SVG source under app/pictures-src/ becomes the PNG of the same
+// Renders the app's pictures: every SVG source under app/picture-sources/ becomes the PNG of the same
 // relative path under app/src/assets/pictures/, drawn by Chromium at twice the SVG's own size on a
 // transparent background. Usage: node scripts/render-pictures.mjs [relative/path.svg ...]
 import { execFileSync } from 'node:child_process';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const sourceDir = path.join(root, 'app', 'pictures-src');
+const sourceDir = path.join(root, 'app', 'picture-sources');
 const targetDir = path.join(root, 'app', 'src', 'assets', 'pictures');
 const SCALE = 2;
 
