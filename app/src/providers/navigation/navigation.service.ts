@@ -16,6 +16,8 @@ export interface PushOptions {
  * The root navigation stack. Every pop and every push over a screen asks that screen's leave
  * guard first, so the back button, the screens' own back controls and their forward steps all
  * meet the same guard. A screen with a guard registers it with `guardLeaving` when it is created.
+ * Back controls in a screen's header call `pop()` here: Ionic's `ion-back-button` pops the stack
+ * element directly and so would pass the guard by.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
