@@ -1,6 +1,7 @@
-import { EnvironmentInjector, NgZone } from '@angular/core';
+import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PUSH_CLOSE_CODES } from '@velmora/protocol';
+import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../device.service';
 import {
   RELAY_GOOD_CONNECTION_MS,
   RELAY_PUSH_ID_KEY,
@@ -11,7 +12,7 @@ import {
   WebPushClient,
   relayUrlFor,
 } from './push-client.web';
-import { MemoryPushIdStore, webPushClientWithStorage } from './push-client.web.testing';
+import { MemoryPushIdStore } from './push-client.web.testing';
 import { RELAY_RECONNECT_CAP_MS, RELAY_RECONNECT_INITIAL_MS, relayReconnectDelay } from './relay-reconnect-delay';
 
 const URL_OF_RELAY = 'ws://relay.test/push';
@@ -105,18 +106,6 @@ describe('WebPushClient', () => {
       expect(pushId).toMatch(/^[A-Za-z0-9_-]{24}$/);
       expect(socket.sent).toEqual([JSON.stringify({ push_id: pushId })]);
       expect(store.values.get(RELAY_PUSH_ID_KEY)).toBe(pushId);
-    });
-
-    it('gives the same push id after a restart on the same storage, and another one on another profile', async () => {
-      const first = await newClient().getPushId();
-      const afterRestart = await newClient().getPushId();
-      const otherProfile = await webPushClientWithStorage(
-        TestBed.inject(EnvironmentInjector),
-        new MemoryPushIdStore(),
-      ).client.getPushId();
-
-      expect(afterRestart).toBe(first);
-      expect(otherProfile).not.toBe(first);
     });
 
     it('gives its push id before it is started, without connecting', async () => {
@@ -247,6 +236,31 @@ describe('WebPushClient', () => {
       await vi.advanceTimersByTimeAsync(10 * RELAY_RECONNECT_CAP_MS);
       expect(sockets).toHaveLength(1);
     });
+  });
+});
+
+describe('WebPushClient in the phone storage of its profile', () => {
+  const run = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+
+  /** Starts the app afresh as a web phone of `profile` and gives its push id. */
+  function pushIdAfterStartAs(profile: string): Promise<string> {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DEVICE_MODE, useValue: 'web-phone' },
+        { provide: WEB_PHONE_SETTINGS, useValue: { profile, clockSkewMs: 0 } },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new WebPushClient()).getPushId();
+  }
+
+  it('keeps the same push id across restarts, and gives another profile another one', async () => {
+    const ann = await pushIdAfterStartAs(`ann-${run}`);
+    expect(await pushIdAfterStartAs(`ann-${run}`)).toBe(ann);
+    const bob = await pushIdAfterStartAs(`bob-${run}`);
+    expect(bob).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(bob).not.toBe(ann);
+    expect(await pushIdAfterStartAs(`ann-${run}`)).toBe(ann);
   });
 });
 

@@ -2,6 +2,8 @@ import { DestroyRef, InjectionToken, NgZone, inject } from '@angular/core';
 import { PUSH_CLOSE_CODES, PUSH_RELAY_PATH, type PushHello } from '@velmora/protocol';
 import { Observable, Subject } from 'rxjs';
 import { SETTINGS } from '../../environments/settings';
+import { KeyValueStoreFacility } from '../key-value-store';
+import { PHONE_KEY_VALUE_STORE } from '../key-value-store-tokens';
 import { PushClientFacility, ReceivedNotification } from '../push-client';
 import { createRelayPushId, isRelayPushId } from './relay-push-id';
 import { relayReconnectDelay } from './relay-reconnect-delay';
@@ -33,13 +35,14 @@ export const RELAY_URL = new InjectionToken<string>('RELAY_URL', {
   factory: () => relayUrlFor(SETTINGS.serverBaseUrl),
 });
 
-/** Where the web phone keeps its push id: the device's key-value store, which is per profile. */
-export interface PushIdStore {
-  get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
-}
+/** The part of a key-value store the push id needs. */
+export type PushIdStore = Pick<KeyValueStoreFacility, 'get' | 'set'>;
 
-export const RELAY_PUSH_ID_STORE = new InjectionToken<PushIdStore>('RELAY_PUSH_ID_STORE');
+/** Where the web phone keeps its push id: the phone's own key-value store, one per profile. */
+export const RELAY_PUSH_ID_STORE = new InjectionToken<PushIdStore>('RELAY_PUSH_ID_STORE', {
+  providedIn: 'root',
+  factory: () => inject(PHONE_KEY_VALUE_STORE),
+});
 
 /** Storage key of the web phone's push id. */
 export const RELAY_PUSH_ID_KEY = 'relay_push_id';
