@@ -11,10 +11,16 @@ describe('NativeConnectivity', () => {
       connectivity.disconnect$.subscribe(() => seen.push('disconnect')),
       connectivity.connect$.subscribe(() => seen.push('connect')),
     ];
-    await connectivity.connectionType(); // the plugin is loaded and listening
-    window.dispatchEvent(new Event('offline'));
+    // The plugin registers its listener asynchronously: go offline until the first event gets through.
+    await expect
+      .poll(() => {
+        window.dispatchEvent(new Event('offline'));
+        return seen.length;
+      })
+      .toBeGreaterThan(0);
     window.dispatchEvent(new Event('online'));
-    await expect.poll(() => seen).toEqual(['disconnect', 'connect']);
+    expect(new Set(seen.slice(0, -1))).toEqual(new Set(['disconnect']));
+    expect(seen.at(-1)).toBe('connect');
     subscriptions.forEach((subscription) => subscription.unsubscribe());
   });
 });
