@@ -1,9 +1,11 @@
 import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { ChatMessageModalPage } from './chat-message-modal.page';
+import { PressDirective } from './press.directive';
 
 @NgModule({
-  declarations: [ChatMessageModalPage],
-  imports: [IonicModule],
+  declarations: [ChatMessageModalPage, PressDirective],
+  imports: [FormsModule, IonicModule],
 })
 export class ChatMessageModalPageModule {}
