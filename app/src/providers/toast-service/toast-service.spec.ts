@@ -67,6 +67,13 @@ describe('ToastServiceProvider', () => {
     });
   });
 
+  it('shows a message exactly as it was typed, markup included', async () => {
+    await toasts.presentUserMessageToast('<img src=x onerror="alert(1)"> Tom & <b>Jerry</b>');
+    const shown = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-message')!;
+    expect(shown.textContent).toBe('<img src=x onerror="alert(1)"> Tom & <b>Jerry</b>');
+    expect(shown.children.length).toBe(0);
+  });
+
   it('closes a toast by its close button before its time', async () => {
     await toasts.presentToast('x', 60000, 'top', undefined, true, 'close');
     const toast = document.querySelector('ion-toast')!;

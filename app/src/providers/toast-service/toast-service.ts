@@ -15,6 +15,22 @@ export const TOAST_CLASSES = Object.freeze({
   USER_MESSAGE: 'zn-message-toast',
 });
 
+const HTML_ESCAPES: Readonly<Record<string, string>> = Object.freeze({
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+});
+
+/**
+ * Toast messages are plain text, often carrying what another member typed or chose as a name;
+ * Ionic renders messages as HTML, so the text is escaped to show exactly as it was written.
+ */
+function asPlainText(message: string): string {
+  return message.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]);
+}
+
 /** Short self-dismissing notices: the app's status notices and the quick messages of other members. */
 @Injectable({ providedIn: 'root' })
 export class ToastServiceProvider {
@@ -30,7 +46,7 @@ export class ToastServiceProvider {
     closeButtonText?: string | null,
   ): Promise<void> {
     const toast = await this.toasts.create({
-      message,
+      message: asPlainText(message),
       duration: duration || DEFAULT_DURATION_MS,
       position: position || DEFAULT_POSITION,
       ...(cssClass ? { cssClass } : {}),
