@@ -68,6 +68,27 @@ describe('UserDataProvider', () => {
     expect(await firstValueFrom(users.getUser())).toBe(first);
   });
 
+  it('gives overlapping first calls one read and one instance', async () => {
+    const { users, store } = startRun();
+    await store.set('user_data', { name: 'Ann' });
+    const [first, second] = await Promise.all([firstValueFrom(users.getUser()), firstValueFrom(users.getUser())]);
+    expect(first).toBeInstanceOf(User);
+    expect(second).toBe(first);
+  });
+
+  it.each([
+    ['set', (users: UserDataProvider, ann: User) => users.setUser(ann), 'ann'],
+    ['cleared', (users: UserDataProvider) => users.clearUserData(), 'nobody'],
+  ])('lets a user %s while storage is being read win over the stored one', async (_, change, expected) => {
+    const { users, store } = startRun();
+    await store.set('user_data', { name: 'Old' });
+    const ann = userNamed('Ann', 'ann-token');
+    const read = firstValueFrom(users.getUser());
+    await firstValueFrom(change(users, ann));
+    const outcome = { ann, nobody: null }[expected];
+    expect([await read, await firstValueFrom(users.getUser())]).toEqual([outcome, outcome]);
+  });
+
   it('caches the new user before the write has finished', async () => {
     const { users } = startRun();
     let written = false;

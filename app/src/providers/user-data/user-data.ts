@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, of } from 'rxjs';
+import { Observable, defer, finalize, map, of, share } from 'rxjs';
 import { User } from '../../entities/user';
 import { StorageServiceProvider } from '../storage-service/storage-service';
 
@@ -13,19 +13,24 @@ export class UserDataProvider {
   app_user: User | null = null;
 
   private readonly storage = inject(StorageServiceProvider);
+  /** The storage read in flight, which overlapping first calls share, so they get one instance. */
+  private pendingRead?: Observable<User | null>;
+  /** Counts the changes of the cache by `setUser` and `clearUserData`. */
+  private cacheChanges = 0;
 
   /** The cached user, else the stored one (then cached), else null; fails with a storage error. */
   getUser(): Observable<User | null> {
     return defer(() => {
       if (this.app_user) return of(this.app_user);
-      return this.storage.getItem(this.inAppUserDataField).pipe(map((stored) => this.cacheStored(stored)));
+      this.pendingRead ??= this.readStoredUser();
+      return this.pendingRead;
     });
   }
 
   /** Caches the user at once, then writes it; completes when the write has finished. */
   setUser(user: User): Observable<void> {
     return defer(() => {
-      this.app_user = user;
+      this.changeCache(user);
       return this.storage.setItem(this.inAppUserDataField, user);
     });
   }
@@ -33,7 +38,7 @@ export class UserDataProvider {
   /** Empties the cache, then removes every key of the store. */
   clearUserData(): Observable<void> {
     return defer(() => {
-      this.app_user = null;
+      this.changeCache(null);
       return this.storage.clearAllItems();
     });
   }
@@ -43,9 +48,23 @@ export class UserDataProvider {
     return this.app_user?.getAuthToken() ?? null;
   }
 
-  private cacheStored(stored: unknown): User | null {
-    if (stored === null || typeof stored !== 'object') return null;
-    this.app_user = new User().importPropertyValues(stored);
-    return this.app_user;
+  private changeCache(user: User | null): void {
+    this.app_user = user;
+    this.cacheChanges++;
+  }
+
+  private readStoredUser(): Observable<User | null> {
+    const changesAtStart = this.cacheChanges;
+    return this.storage.getItem(this.inAppUserDataField).pipe(
+      map((stored) => {
+        // A user set (or cleared) while storage was being read is newer than what was read.
+        if (this.cacheChanges !== changesAtStart) return this.app_user;
+        if (stored === null || typeof stored !== 'object') return null;
+        this.app_user = new User().importPropertyValues(stored);
+        return this.app_user;
+      }),
+      finalize(() => (this.pendingRead = undefined)),
+      share(),
+    );
   }
 }
