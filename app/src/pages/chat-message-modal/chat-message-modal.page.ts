@@ -1,5 +1,4 @@
-import { Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { Component } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 
@@ -36,7 +35,11 @@ export class ChatMessageModalPage {
     'Received!',
   ]);
 
-  private readonly modalController = inject(ModalController);
+  /**
+   * The modal this screen is shown in, handed over by Ionic when it is presented. Closing through it
+   * rather than through the topmost overlay waits for the opening to finish, so a quick tap counts.
+   */
+  declare modal?: HTMLIonModalElement;
 
   constructor() {
     addIcons({ play });
@@ -44,12 +47,12 @@ export class ChatMessageModalPage {
 
   /** "Send": closes with the text of the box, empty or not. */
   sendMessage(): void {
-    void this.modalController.dismiss(this.message);
+    void this.modal?.dismiss(this.message);
   }
 
   /** A tap on a ready-made message sends it at once. */
   sendOneClickMessage(message: string): void {
-    void this.modalController.dismiss(message);
+    void this.modal?.dismiss(message);
   }
 
   /** A hold on a ready-made message puts it in the box for editing, replacing what was there. */
@@ -59,6 +62,6 @@ export class ChatMessageModalPage {
 
   /** "cancel": closes with no message. */
   cancel(): void {
-    void this.modalController.dismiss(null);
+    void this.modal?.dismiss(null);
   }
 }
