@@ -1,9 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { CaptureOptionsWire } from '@velmora/protocol';
 import { Observable, firstValueFrom } from 'rxjs';
 import { User } from '../../entities/user';
+import { KeyValueStoreFacility } from '../../platform/key-value-store';
+import { PHONE_KEY_VALUE_STORE } from '../../platform/key-value-store-tokens';
 import { ClockService } from '../clock/clock.service';
 import { StorageServiceProvider } from '../storage-service/storage-service';
 import { UserDataProvider } from '../user-data/user-data';
@@ -23,9 +26,9 @@ class SteppingClock {
   }
 }
 
-function setUp(clock = new SteppingClock([1_700_000_000_000])) {
+function setUp(clock = new SteppingClock([1_700_000_000_000]), extra: Provider[] = []) {
   TestBed.configureTestingModule({
-    providers: sessionApiTestProviders('web-phone', [{ provide: ClockService, useValue: clock }]),
+    providers: sessionApiTestProviders('web-phone', [{ provide: ClockService, useValue: clock }, ...extra]),
   });
   return {
     nexusService: TestBed.inject(NexusServiceProvider),
@@ -287,6 +290,22 @@ describe('NexusServiceProvider', () => {
         expect(await firstValueFrom(storage.getItem('user_data'))).toBeNull();
       },
     );
+
+    it('a failed store fails the operation, after the server answered and the user was changed', async () => {
+      const refusal = new Error('storage full');
+      const failingStore: KeyValueStoreFacility = {
+        set: () => Promise.reject(refusal),
+        get: async () => null,
+        remove: async () => undefined,
+        clear: async () => undefined,
+      };
+      const { nexusService, http } = setUp(undefined, [{ provide: PHONE_KEY_VALUE_STORE, useValue: failingStore }]);
+      const joiner = member();
+      const failure = new Promise((resolve) => nexusService.joinNexus('nx9', joiner).subscribe({ error: resolve }));
+      (await nextRequest(http, API + 'joinNexus')).flush({ position: 7, nexus: { host: {}, participants: [] } });
+      expect(await failure).toBe(refusal);
+      expect(joiner.toJSON()).toMatchObject({ nexus_id: 'nx9', position_in_nexus: 7, isHost: false });
+    });
 
     it('nexusDeleted clears the nexus details and stores the user, without a request', async () => {
       const { nexusService, storage } = setUp();

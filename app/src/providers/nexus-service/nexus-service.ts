@@ -1,5 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import type { CaptureOptionsWire, CurrentTimestampAnswer, HostNexusAnswer, JoinNexusAnswer } from '@velmora/protocol';
+import type {
+  CaptureOptionsWire,
+  CurrentTimestampAnswer,
+  HostNexusAnswer,
+  JoinNexusAnswer,
+  MemberRecord,
+  NexusDocument,
+} from '@velmora/protocol';
 import { Observable, of, switchMap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { measureClockOffset } from '../../entities/clock-offset';
@@ -8,12 +15,6 @@ import { ClockService } from '../clock/clock.service';
 import { HttpServiceProvider } from '../http-service/http-service';
 import { UserDataProvider } from '../user-data/user-data';
 import { API_BASE_URL } from './api-base-url';
-
-/** A nexus as one phone sees it: the host's record and every other member's. */
-export interface NexusDocument {
-  host: object;
-  participants: object[];
-}
 
 /**
  * The app's client of the session server for everything a nexus goes through. It keeps no state:
@@ -58,8 +59,8 @@ export class NexusServiceProvider {
   }
 
   /** The member records of the nexus; the identifier goes into the path as it is. */
-  getParticipants(nexusID: string): Observable<object[]> {
-    return this.http.get<object[]>(this.url(AppConstants.ZN_GET_NEXUS_PARTICIPANTS, nexusID));
+  getParticipants(nexusID: string): Observable<MemberRecord[]> {
+    return this.http.get<MemberRecord[]>(this.url(AppConstants.ZN_GET_NEXUS_PARTICIPANTS, nexusID));
   }
 
   /** Tells the others whether `user` is ready for the camera. */
