@@ -1,7 +1,12 @@
 import { Injectable } from '@angular/core';
 
-/** A subscriber of a topic: it receives the arguments the publisher passed, in order. */
-export type EventHandler = (...args: any[]) => void;
+/**
+ * A subscriber of a topic: it receives the arguments the publisher passed, in order. Declared over
+ * `never` so that a handler may name the types it expects (`(eventName: string, data: unknown) => ...`).
+ */
+export type EventHandler = (...args: never[]) => unknown;
+
+type Invocable = (...args: unknown[]) => unknown;
 
 /** The app's named event bus, through which screens talk backwards ("camera_events", "network:offline"). */
 @Injectable({ providedIn: 'root' })
@@ -34,6 +39,6 @@ export class Events {
    * answers their return values. A handler added or removed while publishing takes effect next time.
    */
   publish(topic: string, ...args: unknown[]): unknown[] {
-    return (this.handlers.get(topic) ?? []).map((handler) => handler(...args));
+    return (this.handlers.get(topic) ?? []).map((handler) => (handler as Invocable)(...args));
   }
 }
