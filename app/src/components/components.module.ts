@@ -1,13 +1,16 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { ChatComponent } from './chat/chat.component';
+import { ConceptTutorialComponent } from './concept-tutorial/concept-tutorial.component';
 import { UserBadgeComponent } from './user-badge/user-badge';
 
 /** The widgets shared by several screens. */
 @NgModule({
-  declarations: [UserBadgeComponent, ChatComponent],
+  declarations: [UserBadgeComponent, ChatComponent, ConceptTutorialComponent],
   imports: [CommonModule, IonicModule],
-  exports: [UserBadgeComponent, ChatComponent],
+  exports: [UserBadgeComponent, ChatComponent, ConceptTutorialComponent],
+  // the tutorial's slides are Swiper's custom elements
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ComponentsModule {}
