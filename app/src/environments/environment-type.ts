@@ -16,4 +16,8 @@ export interface Environment {
   pushAppId: string;
   /** The push service's sender id. */
   pushSenderId: string;
+  /** The product's website, where the latest terms and conditions are published. */
+  websiteUrl: string;
+  /** The support e-mail address that the terms invite questions to. */
+  supportEmail: string;
 }

@@ -7,4 +7,6 @@ export const environment: Environment = {
   inviteBaseUrl: '',
   pushAppId: '',
   pushSenderId: '',
+  websiteUrl: 'https://velmora.app',
+  supportEmail: 'support@velmora.app',
 };

@@ -12,4 +12,6 @@ export const SETTINGS = Object.freeze({
   inviteBaseUrl: urlOrOwnOrigin(environment.inviteBaseUrl, '/'),
   pushAppId: environment.pushAppId,
   pushSenderId: environment.pushSenderId,
+  websiteUrl: environment.websiteUrl,
+  supportEmail: environment.supportEmail,
 });
