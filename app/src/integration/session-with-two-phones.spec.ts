@@ -31,8 +31,8 @@ class Phone {
 
   private constructor(
     private readonly app: ApplicationRef,
-    /** Settles when the phone's relay socket to the server is open. */
-    private readonly relayOpen: Promise<void>,
+    /** Settles when the phone has introduced itself to the server's relay. */
+    private readonly relayJoined: Promise<void>,
   ) {
     this.subscription = this.service(CommandsBroadcastServiceProvider)
       .onCommandBroadcast()
@@ -41,8 +41,8 @@ class Phone {
 
   static async start(serverUrl: string, profile: string, clockSkewMs = 0): Promise<Phone> {
     const apiBaseUrl = `${serverUrl}/api/`;
-    let relayOpened!: () => void;
-    const relayOpen = new Promise<void>((resolve) => (relayOpened = resolve));
+    let introduced!: () => void;
+    const relayJoined = new Promise<void>((resolve) => (introduced = resolve));
     const app = await createApplication({
       providers: [
         provideZoneChangeDetection(),
@@ -57,13 +57,18 @@ class Phone {
           provide: RELAY_SOCKET_FACTORY,
           useValue: (url: string): RelaySocket => {
             const socket = new WebSocket(url);
-            socket.addEventListener('open', () => relayOpened());
+            // The first frame the client sends is its push id.
+            const send = socket.send.bind(socket);
+            socket.send = (frame) => {
+              send(frame);
+              introduced();
+            };
             return socket;
           },
         },
       ],
     });
-    return new Phone(app, relayOpen);
+    return new Phone(app, relayJoined);
   }
 
   service<T>(type: new (...args: never[]) => T): T {
@@ -76,9 +81,9 @@ class Phone {
     user.setName(name);
     user.setColorAvatar('rgb(242, 121, 121)');
     const loggedIn = await firstValueFrom(this.service(LoginServiceProvider).login(user));
-    await this.relayOpen;
-    // The relay learns the push id from the socket's first frame, sent as it opens.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await this.relayJoined;
+    // Give the server a moment to read that frame before others address this phone.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     return loggedIn;
   }
 
