@@ -1,9 +1,21 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { SETTINGS } from '../../environments/settings';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 
+/** The product's terms and conditions, pushed from the first-run terms prompt. */
 @Component({
   selector: 'page-terms-and-conditions',
   standalone: false,
   templateUrl: './terms-and-conditions.page.html',
   styleUrl: './terms-and-conditions.page.scss',
 })
-export class TermsAndConditionsPage {}
+export class TermsAndConditionsPage {
+  private readonly navigation = inject(NavigationService);
+
+  readonly websiteUrl = SETTINGS.websiteUrl;
+  readonly supportEmail = SETTINGS.supportEmail;
+
+  goBack(): void {
+    void this.navigation.pop();
+  }
+}
