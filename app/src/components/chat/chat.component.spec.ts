@@ -4,7 +4,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { AppConstants } from '../../entities/app-constants';
 import { User } from '../../entities/user';
 import { ChatMessageModalPageModule } from '../../pages/chat-message-modal/chat-message-modal.module';
-import { TEST_API, nextRequest, sessionApiTestProviders } from '../../providers/nexus-service/session-api-testing';
+import { TEST_API, nextRequest, sessionApiTestProviders } from '../../providers/nexus-service/session-api.testing';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ionicForTest, removeOverlays } from '../../testing/ionic';
 import { ComponentsModule } from '../components.module';

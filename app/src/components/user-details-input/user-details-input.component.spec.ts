@@ -7,7 +7,7 @@ import { UserDetailsPageModule } from '../../pages/user-details/user-details.mod
 import { UserDetailsPage } from '../../pages/user-details/user-details.page';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
-import { TEST_API, nextRequest, sessionApiTestProviders } from '../../providers/nexus-service/session-api-testing';
+import { TEST_API, nextRequest, sessionApiTestProviders } from '../../providers/nexus-service/session-api.testing';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { UserDetailsInputComponent } from './user-details-input.component';
 

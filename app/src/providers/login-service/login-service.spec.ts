@@ -6,7 +6,7 @@ import { User } from '../../entities/user';
 import { DeviceMode } from '../../platform/device-mode';
 import { PUSH_CLIENT } from '../../platform/facilities';
 import { PushClientFacility } from '../../platform/push-client';
-import { TEST_API, nextRequest, sessionApiTestProviders } from '../nexus-service/session-api-testing';
+import { TEST_API, nextRequest, sessionApiTestProviders } from '../nexus-service/session-api.testing';
 import { StorageServiceProvider } from '../storage-service/storage-service';
 import { UserDataProvider } from '../user-data/user-data';
 import { LoginServiceProvider } from './login-service';

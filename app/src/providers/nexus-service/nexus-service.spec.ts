@@ -11,7 +11,7 @@ import { ClockService } from '../clock/clock.service';
 import { StorageServiceProvider } from '../storage-service/storage-service';
 import { UserDataProvider } from '../user-data/user-data';
 import { NexusServiceProvider } from './nexus-service';
-import { TEST_API, nextRequest, sessionApiTestProviders } from './session-api-testing';
+import { TEST_API, nextRequest, sessionApiTestProviders } from './session-api.testing';
 
 const API = TEST_API;
 
