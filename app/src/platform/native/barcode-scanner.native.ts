@@ -1,8 +1,12 @@
-import { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } from '@capacitor/barcode-scanner';
+import {
+  CapacitorBarcodeScanner,
+  CapacitorBarcodeScannerPlugin,
+  CapacitorBarcodeScannerTypeHint,
+} from '@capacitor/barcode-scanner';
 import { BarcodeScannerFacility } from '../barcode-scanner';
 
 /** The error code with which the plugin reports that the user closed the scanner without a code. */
-const SCAN_CANCELLED_CODE = 'OS-PLUG-BARC-0006';
+export const SCAN_CANCELLED_CODE = 'OS-PLUG-BARC-0006';
 
 function isCancellation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === SCAN_CANCELLED_CODE;
@@ -14,11 +18,11 @@ function isCancellation(error: unknown): boolean {
  * met as zero.
  */
 export class NativeBarcodeScanner implements BarcodeScannerFacility {
+  constructor(private readonly plugin: CapacitorBarcodeScannerPlugin = CapacitorBarcodeScanner) {}
+
   async scan(): Promise<string> {
     try {
-      const { ScanResult } = await CapacitorBarcodeScanner.scanBarcode({
-        hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
-      });
+      const { ScanResult } = await this.plugin.scanBarcode({ hint: CapacitorBarcodeScannerTypeHint.QR_CODE });
       return ScanResult ?? '';
     } catch (error) {
       if (isCancellation(error)) return '';
