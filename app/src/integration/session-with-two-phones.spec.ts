@@ -1,25 +1,17 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { ApplicationRef, inject as injectService, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationRef, provideZoneChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import type { CaptureOptionsWire } from '@velmora/protocol';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { inject } from 'vitest';
 import { Command } from '../entities/command';
 import { User } from '../entities/user';
+import { provideHttpTransport } from '../modules/http-transport';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../platform/device.service';
-import { PHONE_KEY_VALUE_STORE } from '../platform/key-value-store-tokens';
-import {
-  RELAY_PUSH_ID_STORE,
-  RELAY_SOCKET_FACTORY,
-  RELAY_URL,
-  RelaySocket,
-  relayUrlFor,
-} from '../platform/web/push-client.web';
+import { RELAY_SOCKET_FACTORY, RELAY_URL, RelaySocket, relayUrlFor } from '../platform/web/push-client.web';
 import { CommandsBroadcastServiceProvider } from '../providers/commands-broadcast-service/commands-broadcast-service';
 import { LoginServiceProvider } from '../providers/login-service/login-service';
 import { API_BASE_URL } from '../providers/nexus-service/api-base-url';
 import { NexusServiceProvider } from '../providers/nexus-service/nexus-service';
-import { ZnAuthInterceptorProvider } from '../providers/zn-auth-interceptor/zn-auth-interceptor';
 
 /** How long a command may take to travel from one phone through the server to another. */
 const DELIVERY_TIMEOUT_MS = 5000;
@@ -46,13 +38,11 @@ class Phone {
     const app = await createApplication({
       providers: [
         provideZoneChangeDetection(),
-        provideHttpClient(withInterceptorsFromDi()),
-        { provide: HTTP_INTERCEPTORS, useClass: ZnAuthInterceptorProvider, multi: true },
+        provideHttpTransport(),
         { provide: API_BASE_URL, useValue: apiBaseUrl },
         { provide: RELAY_URL, useValue: relayUrlFor(apiBaseUrl) },
         { provide: DEVICE_MODE, useValue: 'web-phone' },
         { provide: WEB_PHONE_SETTINGS, useValue: { profile, clockSkewMs } },
-        { provide: RELAY_PUSH_ID_STORE, useFactory: () => injectService(PHONE_KEY_VALUE_STORE) },
         {
           provide: RELAY_SOCKET_FACTORY,
           useValue: (url: string): RelaySocket => {

@@ -1,9 +1,8 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideHttpTransport } from '../../modules/http-transport';
 import { DeviceMode } from '../../platform/device-mode';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
-import { ZnAuthInterceptorProvider } from '../zn-auth-interceptor/zn-auth-interceptor';
 import { API_BASE_URL } from './api-base-url';
 
 /** The API base the session API tests answer on. */
@@ -20,8 +19,7 @@ export function sessionApiTestProviders(
   extra: Provider[] = [],
 ): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: ZnAuthInterceptorProvider, multi: true },
+    provideHttpTransport(),
     provideHttpClientTesting(),
     { provide: API_BASE_URL, useValue: TEST_API },
     { provide: DEVICE_MODE, useValue: deviceMode },
