@@ -33,6 +33,14 @@ describe('LoadingServiceProvider', () => {
     });
   });
 
+  it('shows a typed name in its text exactly as typed, markup included', async () => {
+    await loading.showLoading('Just a moment <b>Tom</b> & <img src=x>..');
+    const [indicator] = shownIndicators();
+    const shown = (indicator.shadowRoot ?? indicator).querySelector('.loading-content')!;
+    expect(shown.textContent).toBe('Just a moment <b>Tom</b> & <img src=x>..');
+    expect(shown.children.length).toBe(0);
+  });
+
   it('does nothing when dismissed before anything was shown', async () => {
     await expect(loading.dismissLoading()).resolves.toBeUndefined();
     expect(document.querySelectorAll('ion-loading').length).toBe(0);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
+import { asPlainText } from '../../modules/as-plain-text';
 
 /** One busy indicator, from the moment it is asked for until it is dismissed. */
 class BusyIndicator {
@@ -9,7 +10,7 @@ class BusyIndicator {
   constructor(private readonly loadings: LoadingController) {}
 
   async show(message: string): Promise<void> {
-    this.element = await this.loadings.create({ message, spinner: 'dots' });
+    this.element = await this.loadings.create({ message: asPlainText(message), spinner: 'dots' });
     if (this.dismissed) {
       // Dismissed while it was being created: it never appears.
       this.element.remove();
@@ -34,7 +35,7 @@ export class LoadingServiceProvider {
   private readonly loadings = inject(LoadingController);
   private current?: BusyIndicator;
 
-  /** Shows the indicator with a short text; a non-zero `autoDismiss` (ms) dismisses the one then current. */
+  /** Shows the indicator with a short text (shown as written, never as HTML); a non-zero `autoDismiss` (ms) dismisses the one then current. */
   showLoading(content: string, autoDismiss?: number | null): Promise<void> {
     this.current = new BusyIndicator(this.loadings);
     if (autoDismiss) setTimeout(() => void this.dismissLoading(), autoDismiss);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { asPlainText } from '../../modules/as-plain-text';
 
 export type ToastPosition = 'bottom' | 'top';
 
@@ -14,22 +15,6 @@ export const TOAST_CLASSES = Object.freeze({
   ALERT: 'zn-alert-toast',
   USER_MESSAGE: 'zn-message-toast',
 });
-
-const HTML_ESCAPES: Readonly<Record<string, string>> = Object.freeze({
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-});
-
-/**
- * Toast messages are plain text, often carrying what another member typed or chose as a name;
- * Ionic renders messages as HTML, so the text is escaped to show exactly as it was written.
- */
-function asPlainText(message: string): string {
-  return message.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]);
-}
 
 /** Short self-dismissing notices: the app's status notices and the quick messages of other members. */
 @Injectable({ providedIn: 'root' })
