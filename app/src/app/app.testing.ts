@@ -2,7 +2,6 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonicModule, Platform } from '@ionic/angular';
 import { CoreModule } from '../modules/core.module';
-import { HomePage } from '../pages/home/home.page';
 import { FakeShellFacilities } from '../platform/shell-facilities.testing';
 import { MyApp } from './app.component';
 
@@ -38,7 +37,9 @@ export async function untilStackLength(app: BootedApp, length: number): Promise<
 export async function bootApp(options: { launchUrl?: string } = {}): Promise<BootedApp> {
   const facilities = new FakeShellFacilities(options.launchUrl);
   TestBed.configureTestingModule({
-    declarations: [MyApp, HomePage],
+    // the home screen keeps the compiled scope of the root module, with the shared widgets; declared
+    // again here it would lose them
+    declarations: [MyApp],
     imports: [IonicModule.forRoot({ animated: false }), CoreModule],
     providers: [provideZoneChangeDetection(), ...facilities.providers()],
   });

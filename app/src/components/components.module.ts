@@ -3,13 +3,14 @@ import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { ChatComponent } from './chat/chat.component';
 import { ConceptTutorialComponent } from './concept-tutorial/concept-tutorial.component';
+import { ConnectionOptionsComponent } from './connection-options/connection-options.component';
 import { UserBadgeComponent } from './user-badge/user-badge';
 
 /** The widgets shared by several screens. */
 @NgModule({
-  declarations: [UserBadgeComponent, ChatComponent, ConceptTutorialComponent],
+  declarations: [UserBadgeComponent, ChatComponent, ConceptTutorialComponent, ConnectionOptionsComponent],
   imports: [CommonModule, IonicModule],
-  exports: [UserBadgeComponent, ChatComponent, ConceptTutorialComponent],
+  exports: [UserBadgeComponent, ChatComponent, ConceptTutorialComponent, ConnectionOptionsComponent],
   // the tutorial's slides are Swiper's custom elements
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

@@ -1,10 +1,103 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { User } from '../../entities/user';
+import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { NavigationService } from '../../providers/navigation/navigation.service';
+import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
+import { UserDataProvider } from '../../providers/user-data/user-data';
+import { TermsAndConditionsPage } from '../terms-and-conditions/terms-and-conditions.page';
+import { UserDetailsPage } from '../user-details/user-details.page';
+import { HomeEvent, USER_LOADED } from './home-event';
 
-/** The root of the navigation stack for the whole run. */
+/** How long the "USER_LOADED" notice waits, so that the widget it is for exists and listens first. */
+const USER_LOADED_DELAY_MS = 10;
+
+const TERMS_AGREED = 'agreed';
+const TERMS_READ = 'read';
+
+/**
+ * The root of the navigation stack for the whole run. Every time it becomes the active screen it
+ * decides where the user stands: without a stored user the first run (tutorial, terms prompt,
+ * profile); with one, the permissions, then the connection options.
+ */
 @Component({
   selector: 'page-home',
   standalone: false,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage {
+  user?: User;
+  /** Carries home events to the connection options; no replay of earlier events. */
+  readonly eventsSubject = new Subject<HomeEvent>();
+  showConceptTutorial = false;
+  allChecksFinished = false;
+  permissionsDenied = false;
+
+  private readonly userData = inject(UserDataProvider);
+  private readonly permissions = inject(PermissionsServiceProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+  private readonly plainAlert = inject(PLAIN_ALERT);
+
+  ionViewDidEnter(): void {
+    this.checkUserAndContinue();
+  }
+
+  /** "Grant access" on the permission-denied view. */
+  reCheck(): void {
+    this.checkUserAndContinue();
+  }
+
+  checkUserAndContinue(): void {
+    this.userData.getUser().subscribe({
+      next: (user) => (user ? this.continueWithUser(user) : (this.showConceptTutorial = true)),
+      error: () => this.plainAlert.show('Unable to load critical app data'),
+    });
+  }
+
+  /** The terms prompt, opened by the tutorial's last slide. */
+  async showTermsAndConditionsPopup(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: "I have read and agree to the Velmora's terms of usage and conditions",
+      inputs: [
+        { type: 'radio', label: 'Agreed', value: TERMS_AGREED },
+        { type: 'radio', label: 'Read the terms and conditions', value: TERMS_READ, checked: true },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: (choice: string) => void this.followTermsChoice(choice) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private followTermsChoice(choice: string): Promise<boolean> {
+    return choice === TERMS_AGREED
+      ? this.navigation.push(UserDetailsPage)
+      : this.navigation.push(TermsAndConditionsPage);
+  }
+
+  private continueWithUser(user: User): void {
+    this.showConceptTutorial = false;
+    this.user = user;
+    this.permissionsDenied = false;
+    this.permissions.assertRequiredPermissions().subscribe({
+      next: () => {
+        this.broadcastUserLoadedEvent();
+        this.allChecksFinished = true;
+      },
+      error: (error: unknown) => {
+        if (this.permissions.isPermissionDenied(error)) this.permissionsDenied = true;
+        else this.plainAlert.show('Cannot proceed ahead.');
+      },
+    });
+  }
+
+  private broadcastUserLoadedEvent(): void {
+    const user = this.user;
+    if (!user) return;
+    setTimeout(() => this.eventsSubject.next({ event_type: USER_LOADED, event_data: user }), USER_LOADED_DELAY_MS);
+  }
+}

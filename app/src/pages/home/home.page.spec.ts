@@ -1,0 +1,317 @@
+import { Component, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Observable, defer, of, throwError } from 'rxjs';
+import type { SwiperContainer } from 'swiper/element';
+import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
+import { User } from '../../entities/user';
+import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { NavParams, NavigationService } from '../../providers/navigation/navigation.service';
+import { DENIED, PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
+import { UserDataProvider } from '../../providers/user-data/user-data';
+import { removeOverlays } from '../../testing/ionic';
+import { NexusPage } from '../nexus/nexus.page';
+import { TermsAndConditionsPage } from '../terms-and-conditions/terms-and-conditions.page';
+import { UserDetailsPage } from '../user-details/user-details.page';
+
+/** The user store at its boundary: each `getUser` answers what the test set, and is counted. */
+class FakeUserData {
+  answer: () => Observable<User | null> = () => of(null);
+  reads = 0;
+
+  getUser(): Observable<User | null> {
+    return defer(() => {
+      this.reads++;
+      return this.answer();
+    });
+  }
+}
+
+/** The permission assertion at its boundary: passes, or fails with what the test set. */
+class FakePermissions {
+  answer: () => Observable<void> = () => of(undefined);
+
+  assertRequiredPermissions(): Observable<void> {
+    return defer(() => this.answer());
+  }
+
+  isPermissionDenied(error: unknown): boolean {
+    return error === DENIED;
+  }
+}
+
+/** What every pushed screen is replaced with, so that the home screen is met as the user meets it. */
+@Component({ selector: 'test-pushed-screen', standalone: true, template: '' })
+class PushedTestPage {}
+
+interface Push {
+  screen: Type<unknown>;
+  params?: NavParams;
+}
+
+interface Home {
+  app: BootedApp;
+  userData: FakeUserData;
+  permissions: FakePermissions;
+  plainAlerts: string[];
+  pushes: Push[];
+  navigation: NavigationService;
+}
+
+function storedUser(fields: Partial<Pick<User, 'nexus_id' | 'isHost'>> = {}): User {
+  return new User().importPropertyValues({
+    name: 'Ada',
+    color_avatar: 'rgb(242, 121, 121)',
+    auth_token: 't',
+    ...fields,
+  });
+}
+
+async function startHome(arrange: (home: Omit<Home, 'app' | 'navigation' | 'pushes'>) => void): Promise<Home> {
+  const userData = new FakeUserData();
+  const permissions = new FakePermissions();
+  const plainAlerts: string[] = [];
+  arrange({ userData, permissions, plainAlerts });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserDataProvider, useValue: userData },
+      { provide: PermissionsServiceProvider, useValue: permissions },
+      { provide: PLAIN_ALERT, useValue: { show: (message: string) => plainAlerts.push(message) } },
+    ],
+  });
+  const app = await bootApp();
+  const navigation = TestBed.inject(NavigationService);
+  const pushes: Push[] = [];
+  const push = navigation.push.bind(navigation);
+  vi.spyOn(navigation, 'push').mockImplementation((screen, params, options) => {
+    pushes.push({ screen, ...(params ? { params } : {}) });
+    return push(PushedTestPage, undefined, options);
+  });
+  await untilStackLength(app, 1);
+  return { app, userData, permissions, plainAlerts, pushes, navigation };
+}
+
+function home(): HTMLElement {
+  return document.querySelector('page-home') as HTMLElement;
+}
+
+/** What the home screen shows. */
+function shown() {
+  const options = home().querySelector('connection-options') as HTMLElement | null;
+  return {
+    tutorial: home().querySelector('concept-tutorial') !== null,
+    connectionOptions: options !== null && !options.hidden,
+    permissionDenied: home().querySelector('.permission-denied') !== null,
+    homePicture: home().querySelector('ion-content')?.classList.contains('checked') ?? false,
+  };
+}
+
+const NOTHING_SHOWN = { tutorial: false, connectionOptions: false, permissionDenied: false, homePicture: false };
+
+/** Waits until the home screen's check has run as often as given and its answers have arrived. */
+async function checked(state: Home, times = 1): Promise<void> {
+  await vi.waitFor(() => expect(state.userData.reads).toBe(times));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await state.app.fixture.whenStable();
+}
+
+/** Swipes to the last slide of the tutorial and taps it. */
+async function tapLastSlide(): Promise<void> {
+  const slides = await vi.waitFor(() => {
+    const container = home().querySelector('concept-tutorial swiper-container') as SwiperContainer | null;
+    if (!container?.swiper) throw new Error('the tutorial is not up yet');
+    return container;
+  });
+  slides.swiper.slideTo(4, 0);
+  (slides.querySelector('swiper-slide.swiper-slide-active img') as HTMLElement).click();
+}
+
+async function termsPopup(): Promise<HTMLIonAlertElement> {
+  return vi.waitFor(() => {
+    const alert = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+    if (!alert?.querySelector('.alert-button')) throw new Error('the terms popup is not up yet');
+    return alert;
+  });
+}
+
+function tapAlertControl(alert: HTMLElement, selector: string, text: string): void {
+  const control = [...alert.querySelectorAll<HTMLElement>(selector)].find((item) => item.textContent?.trim() === text);
+  if (!control) throw new Error(`no "${text}" in the dialog`);
+  control.click();
+}
+
+afterEach(() => removeOverlays());
+
+describe('HomePage', () => {
+  describe('the check on activation', () => {
+    it.each([
+      ['no stored user', (_: unknown) => undefined, { ...NOTHING_SHOWN, tutorial: true }, []],
+      [
+        'a stored user whose permissions pass',
+        ({ userData }: Home) => (userData.answer = () => of(storedUser())),
+        { ...NOTHING_SHOWN, connectionOptions: true, homePicture: true },
+        [],
+      ],
+      [
+        'a stored user whose permissions are refused',
+        ({ userData, permissions }: Home) => {
+          userData.answer = () => of(storedUser());
+          permissions.answer = () => throwError(() => DENIED);
+        },
+        { ...NOTHING_SHOWN, permissionDenied: true },
+        [],
+      ],
+      [
+        'a stored user whose permissions fail otherwise',
+        ({ userData, permissions }: Home) => {
+          userData.answer = () => of(storedUser());
+          permissions.answer = () => throwError(() => 'no_internet');
+        },
+        NOTHING_SHOWN,
+        ['Cannot proceed ahead.'],
+      ],
+      [
+        'a failing read of the stored user',
+        ({ userData }: Home) => (userData.answer = () => throwError(() => new Error('storage is gone'))),
+        NOTHING_SHOWN,
+        ['Unable to load critical app data'],
+      ],
+    ])('with %s', async (_case, arrange, expected, plainAlerts) => {
+      const state = await startHome((parts) => arrange(parts as Home));
+      await checked(state);
+      expect(shown()).toEqual(expected);
+      expect(state.plainAlerts).toEqual(plainAlerts);
+      expect(state.pushes).toEqual([]);
+    });
+
+    it('shows the refusal as a picture with "Grant access", which checks again', async () => {
+      const state = await startHome(({ userData, permissions }) => {
+        userData.answer = () => of(storedUser());
+        permissions.answer = () => throwError(() => DENIED);
+      });
+      await checked(state);
+      const denied = home().querySelector('.permission-denied') as HTMLElement;
+      expect(denied.querySelector('img')?.getAttribute('src')).toBe('assets/pictures/icons/permissoin.png');
+
+      state.permissions.answer = () => of(undefined);
+      (denied.querySelector('ion-button') as HTMLElement).click();
+      await checked(state, 2);
+      expect(shown()).toEqual({ ...NOTHING_SHOWN, connectionOptions: true, homePicture: true });
+    });
+
+    it.each([true, false])('takes a user still in a nexus back into it, as host: %s', async (isHost) => {
+      const user = storedUser({ nexus_id: 'nx1', isHost });
+      const state = await startHome(({ userData }) => (userData.answer = () => of(user)));
+      await vi.waitFor(() => expect(state.pushes).toHaveLength(1));
+      expect(state.pushes[0].screen).toBe(NexusPage);
+      expect(state.pushes[0].params).toEqual({ user, hostANetwork: isHost, directNexusID: null });
+      expect(state.pushes[0].params?.['user']).toBe(user);
+    });
+
+    it('does not reopen the network after the user has left it', async () => {
+      const user = storedUser({ nexus_id: 'nx1', isHost: true });
+      const state = await startHome(({ userData }) => (userData.answer = () => of(user)));
+      await vi.waitFor(() => expect(state.pushes).toHaveLength(1));
+      await untilStackLength(state.app, 2);
+
+      // leaving clears the nexus details on the one shared user record
+      user.setNexusId(null);
+      user.setIsHost(false);
+      await state.navigation.pop();
+      await checked(state, 2);
+      expect(shown()).toEqual({ ...NOTHING_SHOWN, connectionOptions: true, homePicture: true });
+      expect(state.pushes).toHaveLength(1);
+      expect((await state.app.stack()).map((entry) => entry.screen)).toEqual(['page-home']);
+    });
+  });
+
+  describe('the connection options', () => {
+    async function optionsOf(user: User): Promise<{ state: Home; options: HTMLElement }> {
+      const state = await startHome(({ userData }) => (userData.answer = () => of(user)));
+      await checked(state);
+      return { state, options: home().querySelector('connection-options') as HTMLElement };
+    }
+
+    it.each([
+      ['host', 'button.host', true],
+      ['join', 'button.join', false],
+    ])('%s opens the network session screen for the user', async (_button, selector, hostANetwork) => {
+      const user = storedUser();
+      const { state, options } = await optionsOf(user);
+      (options.querySelector(selector) as HTMLElement).click();
+      await vi.waitFor(() => expect(state.pushes).toHaveLength(1));
+      expect(state.pushes[0]).toEqual({ screen: NexusPage, params: { user, hostANetwork, directNexusID: null } });
+      expect(state.pushes[0].params?.['user']).toBe(user);
+    });
+
+    it('shows the pictures and the user’s badge, which opens the profile of that user', async () => {
+      const user = storedUser();
+      const { state, options } = await optionsOf(user);
+      const pictures = [...options.querySelectorAll('button img')].map((img) => img.getAttribute('src'));
+      expect(pictures).toEqual(['assets/pictures/buttons/host-button.png', 'assets/pictures/buttons/join-button.png']);
+      const badge = options.querySelector('user-badge') as HTMLElement;
+      await vi.waitFor(() => expect(badge.textContent).toContain('Ada'));
+
+      badge.click();
+      await vi.waitFor(() => expect(state.pushes).toHaveLength(1));
+      expect(state.pushes[0]).toEqual({ screen: UserDetailsPage, params: { user } });
+    });
+  });
+
+  describe('the terms popup', () => {
+    async function firstRunPopup(): Promise<{ state: Home; alert: HTMLIonAlertElement }> {
+      const state = await startHome(() => undefined);
+      await checked(state);
+      await tapLastSlide();
+      return { state, alert: await termsPopup() };
+    }
+
+    it('asks with two radio choices, the terms preselected, and Cancel before OK', async () => {
+      const { alert } = await firstRunPopup();
+      expect(alert.querySelector('.alert-title')?.textContent).toBe(
+        "I have read and agree to the Velmora's terms of usage and conditions",
+      );
+      const choices = [...alert.querySelectorAll('.alert-radio-button')].map((radio) => ({
+        label: radio.textContent?.trim(),
+        checked: radio.getAttribute('aria-checked'),
+      }));
+      expect(choices).toEqual([
+        { label: 'Agreed', checked: 'false' },
+        { label: 'Read the terms and conditions', checked: 'true' },
+      ]);
+      const buttons = [...alert.querySelectorAll('.alert-button')].map((button) => button.textContent?.trim());
+      expect(buttons).toEqual(['Cancel', 'OK']);
+    });
+
+    it.each([
+      ['OK with the preselected choice opens the terms page', [], [{ screen: TermsAndConditionsPage }]],
+      ['OK after "Agreed" opens the profile screen for a new user', ['Agreed'], [{ screen: UserDetailsPage }]],
+    ])('%s', async (_case, choices, pushes) => {
+      const { state, alert } = await firstRunPopup();
+      for (const choice of choices) tapAlertControl(alert, '.alert-radio-button', choice);
+      tapAlertControl(alert, '.alert-button', 'OK');
+      await vi.waitFor(() => expect(state.pushes).toEqual(pushes));
+    });
+
+    it('Cancel closes it and leaves the tutorial on screen', async () => {
+      const { state, alert } = await firstRunPopup();
+      tapAlertControl(alert, '.alert-button', 'Cancel');
+      await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(state.pushes).toEqual([]);
+      expect(shown()).toEqual({ ...NOTHING_SHOWN, tutorial: true });
+    });
+
+    it('back from the terms page finds no user and keeps the tutorial, whose last slide asks again', async () => {
+      const { state, alert } = await firstRunPopup();
+      tapAlertControl(alert, '.alert-button', 'OK');
+      await untilStackLength(state.app, 2);
+      await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+
+      await state.navigation.pop();
+      await checked(state, 2);
+      expect(shown()).toEqual({ ...NOTHING_SHOWN, tutorial: true });
+      await tapLastSlide();
+      expect((await termsPopup()).querySelector('.alert-title')?.textContent).toContain('terms of usage');
+    });
+  });
+});
