@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { defineConfig, type ReporterDescription } from '@playwright/test';
-import { findChromium } from './chromium';
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 // The json report goes where the root test runner asks for it (PLAYWRIGHT_JSON_OUTPUT_NAME).
 const reporter: ReporterDescription[] = process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ? [['list'], ['json']] : [['list']];

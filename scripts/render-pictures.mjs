@@ -2,28 +2,16 @@
 // Renders the app's pictures: every SVG source under app/picture-sources/ becomes the PNG of the same
 // relative path under app/src/assets/pictures/, drawn by Chromium at twice the SVG's own size on a
 // transparent background. Usage: node scripts/render-pictures.mjs [relative/path.svg ...]
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
+import { findChromium } from './find-chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = path.join(root, 'app', 'picture-sources');
 const targetDir = path.join(root, 'app', 'src', 'assets', 'pictures');
 const SCALE = 2;
-
-function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
-}
 
 function svgSources(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

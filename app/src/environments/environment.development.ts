@@ -1,12 +1,5 @@
 import type { Environment } from './environment-type';
+import { environment as production } from './environment';
 
-export const environment: Environment = {
-  production: false,
-  serverBaseUrl: '',
-  cdnBaseUrl: '',
-  inviteBaseUrl: '',
-  pushAppId: '',
-  pushSenderId: '',
-  websiteUrl: 'https://velmora.app',
-  supportEmail: 'support@velmora.app',
-};
+/** The development build: the production settings, unoptimised. */
+export const environment: Environment = { ...production, production: false };

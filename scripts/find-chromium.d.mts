@@ -1,0 +1,2 @@
+/** The Chromium the tests drive: CHROME_PATH, or the one on PATH. */
+export function findChromium(): string;
