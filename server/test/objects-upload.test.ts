@@ -174,7 +174,8 @@ describe('signed uploads', () => {
     });
 
     expect(answer.statusCode).toBe(200);
-    expect(readFileSync(objectFile(NEXUS, FILE))).toEqual(photo);
+    // Buffer.equals: a deep comparison of megabytes, byte by byte, would take the test's whole time
+    expect(readFileSync(objectFile(NEXUS, FILE)).equals(photo)).toBe(true);
   });
 
   it('deletes every object of a nexus and only that nexus', async () => {
