@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { ChatComponent } from './chat/chat.component';
@@ -8,10 +8,8 @@ import { UserBadgeComponent } from './user-badge/user-badge';
 
 /** The widgets shared by several screens. */
 @NgModule({
-  declarations: [UserBadgeComponent, ChatComponent, ConceptTutorialComponent, ConnectionOptionsComponent],
-  imports: [CommonModule, IonicModule],
+  declarations: [UserBadgeComponent, ChatComponent, ConnectionOptionsComponent],
+  imports: [CommonModule, IonicModule, ConceptTutorialComponent],
   exports: [UserBadgeComponent, ChatComponent, ConceptTutorialComponent, ConnectionOptionsComponent],
-  // the tutorial's slides are Swiper's custom elements
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ComponentsModule {}

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, output, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, output, viewChild } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 
@@ -16,7 +16,8 @@ const DOTS_DELAY_MS = 500;
  */
 @Component({
   selector: 'concept-tutorial',
-  standalone: false,
+  // the slides are Swiper's custom elements
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './concept-tutorial.component.html',
   styleUrl: './concept-tutorial.component.scss',
 })
