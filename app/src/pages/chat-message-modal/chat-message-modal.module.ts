@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
@@ -6,6 +7,6 @@ import { PressDirective } from './press.directive';
 
 @NgModule({
   declarations: [ChatMessageModalPage, PressDirective],
-  imports: [FormsModule, IonicModule],
+  imports: [FormsModule, IonicModule, NgTemplateOutlet],
 })
 export class ChatMessageModalPageModule {}
