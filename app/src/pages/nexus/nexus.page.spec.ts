@@ -1,0 +1,480 @@
+import { TriggerConfig } from '../../entities/command';
+import { CameraPage } from '../camera/camera.page';
+import { QrCodeModalPage } from '../qr-code-modal/qr-code-modal.page';
+import { QrCodeScanningPage } from '../qr-code-scanning/qr-code-scanning.page';
+import {
+  FAILURES,
+  HOST_RECORD,
+  NexusPageFixture,
+  member,
+  newUser,
+  openNexusPage,
+  userInNexus,
+} from './nexus.page.testing';
+
+/** A host whose nexus holds `members`, screen on top. */
+async function hostWith(members = [member(1), member(2)]): Promise<NexusPageFixture> {
+  const screen = await openNexusPage({ user: userInNexus(true), hostANetwork: true }, (nexus) =>
+    nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: members }),
+  );
+  screen.page.ionViewDidEnter();
+  return screen;
+}
+
+/** A joinee in a nexus hosted by Hana with `members`, screen on top. */
+async function joineeWith(members = [member(0), member(3)]): Promise<NexusPageFixture> {
+  const screen = await openNexusPage({ user: userInNexus(false) }, (nexus) =>
+    nexus.answer('refreshNexusData', { host: { ...HOST_RECORD, ready_status: false }, participants: members }),
+  );
+  screen.page.ionViewDidEnter();
+  return screen;
+}
+
+function text(element: Element | null): string {
+  return element?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+}
+
+/** The lines of a text broken by `<br>`, bold parts marked as `<b>…</b>`. */
+function lines(element: Element | null): string[] {
+  const parts = [...(element?.childNodes ?? [])].map((node) =>
+    node.nodeName === 'BR' ? '\n' : node.nodeName === 'B' ? `<b>${node.textContent}</b>` : (node.textContent ?? ''),
+  );
+  return parts.join('').split('\n');
+}
+
+describe('NexusPage', () => {
+  describe('opening', () => {
+    it('hosts a new nexus, measures the clock, and shows the hosted view', async () => {
+      const screen = await openNexusPage({ user: newUser(), hostANetwork: true });
+      expect(screen.nexus.calls.map(([name]) => name)).toEqual(['hostNexus', 'getServerAndLocalTimestampDiff']);
+      expect(screen.loading.steps).toEqual(['show Hosting network', 'dismiss']);
+      expect(screen.page.serverAndLocalTimestampDiff).toBe(250);
+      const view = screen.view();
+      expect(text(view.querySelector('ion-title'))).toBe('Your network');
+      expect(text(view.querySelector('.hosted-label'))).toBe('Network Hosted');
+      expect(lines(view.querySelector('.waiting-for-friends'))).toEqual(['Waiting for your friends to', '<b>Join</b>']);
+      expect(view.querySelector('.open-camera')).not.toBeNull();
+      expect(view.querySelector('chat')).not.toBeNull();
+    });
+
+    it('joins an invite-link identifier with everything but letters, digits, _ and spaces removed', async () => {
+      const screen = await openNexusPage({ user: newUser(), directNexusID: 'ab-12.cd' });
+      expect(screen.nexus.called('joinNexus').map(([id]) => id)).toEqual(['ab12cd']);
+      const view = screen.view();
+      expect(text(view.querySelector('ion-title'))).toBe("Hana's network");
+      expect(text(view.querySelector('.members-header'))).toBe('You and 1 other');
+      expect(text(view.querySelector('.waiting-for-host'))).toBe('Waiting for the host to launch Camera');
+    });
+
+    it('opens the scanner without an identifier, and shows the trouble picture after an empty scan', async () => {
+      const screen = await openNexusPage({ user: newUser() });
+      expect(screen.navigation.pushed.map((entry) => entry.component)).toEqual([QrCodeScanningPage]);
+      expect(text(screen.view().querySelector('ion-title'))).toBe('Joining a network..');
+      const events = screen.events();
+      events.publish('camera_events', 'barcode_data_received', null);
+      expect(screen.view().querySelector('.cannot-scan')).not.toBeNull();
+      events.publish('camera_events', 'barcode_data_received', 'xy.z');
+      expect(screen.nexus.called('joinNexus').map(([id]) => id)).toEqual(['xyz']);
+      expect(screen.view().querySelector('.cannot-scan')).toBeNull();
+    });
+
+    it.each([
+      [true, false, 'Already a Host'],
+      [false, true, 'Already a Joinee'],
+    ])(
+      'a user already in a nexus (host %s) asked to host=%s is told "%s", then sees that nexus',
+      async (isHost, hostANetwork, title) => {
+        const screen = await openNexusPage({ user: userInNexus(isHost), hostANetwork });
+        expect(screen.popups.summary()).toEqual([`alert: ${title}`]);
+        expect(screen.nexus.called('refreshNexusData')).toEqual([]);
+        screen.popups.last().ok!();
+        expect(screen.nexus.called('refreshNexusData')).toEqual([['nexus1', isHost ? null : 7]]);
+      },
+    );
+  });
+
+  describe('activations', () => {
+    it('does not reload on the return from the scanner, but does on the return from the camera', async () => {
+      const screen = await openNexusPage({ user: newUser() });
+      screen.page.ionViewDidEnter(); // first shown, the scanner then covers it
+      screen.page.ionViewWillLeave();
+      screen.events().publish('camera_events', 'barcode_data_received', 'abc');
+      screen.page.ionViewDidEnter(); // the scanner popped
+      expect(screen.nexus.called('refreshNexusData')).toEqual([]);
+
+      screen.page.ionViewWillLeave(); // the camera covers it
+      screen.page.ionViewDidEnter();
+      expect(screen.nexus.called('refreshNexusData')).toEqual([['abc', 7]]);
+    });
+
+    it('after the nexus was closed under a covering screen, the next activation says so and leaves', async () => {
+      const screen = await hostWith();
+      screen.page.ionViewWillLeave();
+      screen.commands.next({ command_type: 'nexus_deleted', data: null });
+      expect(screen.navigation.steps).toEqual(['pop']);
+      screen.page.ionViewDidEnter();
+      expect(screen.toasts.shown).toEqual([
+        'alert: The network has been closed',
+        'alert: Ohh! It seems that the network has been closed',
+      ]);
+      expect(screen.navigation.steps).toEqual(['pop', 'pop']);
+      expect(screen.nexus.called('nexusDeleted')).toHaveLength(1);
+    });
+
+    it('after "camera_stopped" a joinee leaves without asking and the screen no longer reloads', async () => {
+      const screen = await joineeWith();
+      screen.page.ionViewWillLeave();
+      screen.events().publish('camera_events', 'camera_stopped');
+      expect(screen.nexus.called('leaveNexus')).toHaveLength(1);
+      expect(screen.popups.shown).toEqual([]);
+      screen.page.ionViewDidEnter();
+      expect(screen.nexus.called('refreshNexusData')).toHaveLength(1);
+    });
+  });
+
+  describe('commands', () => {
+    it('appends a joined member unchanged and redraws at once', async () => {
+      const screen = await hostWith([member(1)]);
+      screen.view();
+      const joined = member(2, { name: 'Zoë' });
+      screen.commands.next({ command_type: 'user_joined', data: joined });
+      const entries = (screen.fixture.nativeElement as HTMLElement).querySelectorAll('.member-entry');
+      expect(entries).toHaveLength(2);
+      expect(screen.page.participants[1]).toBe(joined);
+      expect(screen.toasts.shown).toEqual(["info: 'Zoë' has just joined the network"]);
+    });
+
+    it.each([
+      ['a member in the list', 2, [1]],
+      ['a position not in the list', 9, [1, 2]],
+    ])('on "user_left" for %s removes only that entry, and always tells', async (_, position, left) => {
+      const screen = await hostWith();
+      screen.commands.next({ command_type: 'user_left', data: member(position, { name: 'Ann' }) });
+      expect(screen.page.participants.map((entry) => entry.position_in_nexus)).toEqual(left);
+      expect(screen.toasts.shown).toEqual(["alert: 'Ann' has just left the network"]);
+    });
+
+    it('sets a ready status on the member of that position, 0 included', async () => {
+      const screen = await joineeWith([member(0, { ready_status: false }), member(3, { ready_status: false })]);
+      screen.commands.next({ command_type: 'user_ready_status', data: member(0, { name: 'Ann', ready_status: true }) });
+      expect(screen.page.participants.map((entry) => entry.ready_status)).toEqual([true, false]);
+      expect(screen.toasts.shown).toEqual(['info: Ann is now ready']);
+      const dimmed = (screen.fixture.nativeElement as HTMLElement).querySelectorAll('.member-entry.dimmed');
+      expect(dimmed).toHaveLength(1);
+    });
+
+    it("a ready status without a position is the host's: it changes the host badge on a joinee's phone", async () => {
+      const screen = await joineeWith();
+      expect(screen.view().querySelector('user-badge.host-badge.dimmed')).not.toBeNull();
+      screen.commands.next({ command_type: 'user_ready_status', data: { name: 'Hana', ready_status: true } });
+      expect(screen.page.nexusHost?.ready_status).toBe(true);
+      expect(screen.view().querySelector('user-badge.host-badge.dimmed')).toBeNull();
+
+      screen.commands.next({ command_type: 'user_ready_status', data: { name: 'Hana', ready_status: false } });
+      expect(screen.toasts.shown).toEqual(['info: Hana is now ready', 'warning: Hana is not ready']);
+      expect(screen.page.participants.map((entry) => entry.ready_status)).toEqual([true, true]);
+    });
+
+    it('shows a quick message as a user-message toast, and ignores "user_removed" and unknown types', async () => {
+      const screen = await hostWith();
+      screen.commands.next({ command_type: 'user_message', data: 'Ann: Ready!!' });
+      screen.commands.next({ command_type: 'user_removed', data: member(1) });
+      screen.commands.next({ command_type: 'something_new', data: member(1) });
+      expect(screen.toasts.shown).toEqual(['message: Ann: Ready!!']);
+      expect(screen.page.participants).toHaveLength(2);
+    });
+
+    it('opens the camera on "start_camera" only while the screen is on top', async () => {
+      const screen = await joineeWith();
+      screen.page.ionViewWillLeave();
+      screen.commands.next({ command_type: 'start_camera', data: null });
+      expect(screen.navigation.pushed).toEqual([]);
+
+      screen.page.ionViewDidEnter();
+      screen.commands.next({ command_type: 'start_camera', data: null });
+      await vi.waitFor(() => expect(screen.navigation.pushed).toHaveLength(1));
+      expect(screen.navigation.pushed[0]).toEqual({
+        component: CameraPage,
+        params: {
+          user: screen.user,
+          serverAndLocalTimestampDiff: 250,
+          nexusHost: screen.page.nexusHost,
+          participants: screen.page.participants,
+          triggerSequence: null,
+        },
+      });
+      expect(screen.loading.steps.at(-1)).toBe('show Launching Camera');
+      expect(screen.page.allowToLeavePage).toBe(false);
+    });
+  });
+
+  describe('failures', () => {
+    it.each([
+      ['not found', FAILURES.notFound, ['error: Network not found']],
+      ['not found in a text body', FAILURES.notFoundAsText, ['error: Network not found']],
+      ['full', FAILURES.full, ['error: Network full']],
+      ['"max_reached" only under errid', FAILURES.fullAsErrid, ['error: ']],
+      ['any other failure', FAILURES.other, ['error: ']],
+      ['no internet', FAILURES.noInternet, []],
+    ])('a join refused as %s shows %j and goes back', async (_, failure, popups) => {
+      const screen = await openNexusPage({ user: newUser(), directNexusID: 'abc' }, (nexus) =>
+        nexus.fail('joinNexus', failure),
+      );
+      expect(screen.popups.summary()).toEqual(popups);
+      expect(screen.loading.steps).toEqual(['show Joining the network', 'dismiss']);
+      expect(screen.navigation.steps).toEqual(['pop']);
+    });
+
+    it.each([
+      ['hosting', FAILURES.other, ['error: ']],
+      ['hosting offline', FAILURES.noInternet, []],
+    ])('%s that fails goes back', async (_, failure, popups) => {
+      const user = newUser();
+      const screen = await openNexusPage({ user, hostANetwork: true }, (nexus) => nexus.fail('hostNexus', failure));
+      expect(screen.popups.summary()).toEqual(popups);
+      expect(screen.navigation.steps).toEqual(['pop']);
+      expect(user.getIsHost()).toBe(true);
+    });
+
+    it('a clock failure after a successful join counts as a failed join', async () => {
+      const screen = await openNexusPage({ user: newUser(), directNexusID: 'abc' }, (nexus) =>
+        nexus.fail('getServerAndLocalTimestampDiff', FAILURES.other),
+      );
+      expect(screen.popups.summary()).toEqual(['error: ']);
+      expect(screen.navigation.steps).toEqual(['pop']);
+    });
+
+    it.each([
+      ['not found', FAILURES.notFound, ['alert: Network disconnected'], ['pop']],
+      ['any other failure', FAILURES.other, ['error: '], []],
+      ['no internet', FAILURES.noInternet, [], []],
+    ])('a reload refused as %s', async (_, failure, popups, steps) => {
+      const screen = await openNexusPage({ user: userInNexus(false) }, (nexus) =>
+        nexus.fail('refreshNexusData', failure),
+      );
+      expect(screen.popups.summary()).toEqual(popups);
+      expect(screen.navigation.steps).toEqual(steps);
+      expect(screen.page.hasNexusBeenDeleted).toBe(steps.length > 0);
+      expect(screen.loading.steps).toEqual(['show Loading network changes', 'dismiss']);
+    });
+
+    it.each([
+      ['not found', FAILURES.notFound, ['alert: Network Closed'], ['pop']],
+      ['any other failure', FAILURES.other, ['error: '], []],
+      ['no internet', FAILURES.noInternet, [], []],
+    ])('a pull-to-refresh refused as %s ends the gesture', async (_, failure, popups, steps) => {
+      const screen = await joineeWith();
+      screen.nexus.fail('getParticipants', failure);
+      const completed: string[] = [];
+      screen.page.refreshParticipants({ complete: async () => void completed.push('complete') });
+      expect(completed).toEqual(['complete']);
+      expect(screen.popups.summary()).toEqual(popups);
+      expect(screen.navigation.steps).toEqual(steps);
+    });
+
+    it('a pull-to-refresh replaces the list and drops delays set since', async () => {
+      const screen = await hostWith();
+      screen.page.setDelay(screen.page.participants[0], 12);
+      screen.page.refreshParticipants({ complete: async () => undefined });
+      expect(screen.page.participants).toEqual([member(3)]);
+      expect(screen.nexus.called('getServerAndLocalTimestampDiff')).toHaveLength(1);
+    });
+
+    it.each([
+      ['not found', FAILURES.notFound, [], ['pop'], ['alert: The network has been closed']],
+      ['any other failure', FAILURES.other, ['error: '], [], []],
+      ['no internet', FAILURES.noInternet, [], [], []],
+    ])('leaving refused as %s', async (_, failure, popups, steps, toasts) => {
+      const screen = await joineeWith();
+      screen.nexus.fail('leaveNexus', failure);
+      screen.page.confirmLeaveNexus();
+      screen.popups.last().ok!();
+      expect(screen.popups.summary().slice(1)).toEqual(popups);
+      expect(screen.navigation.steps).toEqual(steps);
+      expect(screen.toasts.shown).toEqual(toasts);
+      expect(screen.page.allowToLeavePage).toBe(true);
+    });
+
+    it.each([
+      ['closing', (screen: NexusPageFixture) => screen.page.confirmDeleteNexus(), 'deleteNexus'],
+      ['starting the camera', (screen: NexusPageFixture) => screen.page.startCamera(), 'startCamera'],
+    ] as const)('%s that fails shows the generic error and stays', async (_, act, operation) => {
+      const screen = await hostWith([member(1)]);
+      screen.nexus.fail(operation, FAILURES.other);
+      act(screen);
+      screen.popups.shown.find((popup) => popup.kind === 'confirm')?.ok?.();
+      expect(screen.popups.summary().at(-1)).toBe('error: ');
+      expect(screen.navigation.steps).toEqual([]);
+    });
+
+    it.each([
+      ['offline', FAILURES.noInternet],
+      ['not found', FAILURES.notFound],
+    ])('a ready report failed as %s shows the generic error', async (_, failure) => {
+      const screen = await joineeWith();
+      screen.nexus.fail('setUserReadyStatus', failure);
+      await Promise.resolve();
+      screen.pauses.next();
+      await vi.waitFor(() => expect(screen.popups.summary()).toEqual(['error: ']));
+    });
+  });
+
+  describe('ready reports', () => {
+    it('pause reports not ready and resume ready, only while the screen is on top', async () => {
+      const screen = await joineeWith();
+      screen.pauses.next();
+      screen.resumes.next();
+      screen.page.ionViewWillLeave();
+      screen.pauses.next();
+      screen.resumes.next();
+      expect(screen.nexus.called('setUserReadyStatus')).toEqual([
+        [screen.user, false],
+        [screen.user, true],
+      ]);
+    });
+  });
+
+  describe('leave guard', () => {
+    it.each([
+      ['a host whose hosting is still running', true],
+      ['a joinee who cancelled the scan', false],
+    ])('lets %s go without any request', async (_, hostANetwork) => {
+      const screen = await openNexusPage({ user: newUser(), hostANetwork }, (nexus) => nexus.hold('hostNexus'));
+      screen.page.ionViewDidEnter();
+      expect(await screen.navigation.back()).toBe(true);
+      expect(screen.nexus.calls.map(([name]) => name)).toEqual(hostANetwork ? ['hostNexus'] : []);
+    });
+
+    it('closes a host nexus without members at once, and refuses until it is closed', async () => {
+      const screen = await hostWith([]);
+      const closing = screen.nexus.hold('deleteNexus');
+      expect(await screen.navigation.back()).toBe(false);
+      expect(screen.popups.shown).toEqual([]);
+      expect(screen.loading.steps.at(-1)).toBe('show Closing network');
+      closing.next(screen.user);
+      expect(screen.navigation.steps).toEqual(['pop']);
+      expect(await screen.navigation.back()).toBe(true);
+    });
+
+    it('asks a host with members first; "No" keeps the nexus and the guard', async () => {
+      const screen = await hostWith([member(1)]);
+      expect(await screen.navigation.back()).toBe(false);
+      expect(screen.popups.shown[0]).toMatchObject({
+        title: 'Close hosted network',
+        message: 'Do you wish to close this network?',
+        buttons: ['No', 'Yes'],
+      });
+      screen.popups.last().cancel!();
+      expect(screen.nexus.called('deleteNexus')).toEqual([]);
+      expect(screen.page.allowToLeavePage).toBe(false);
+      screen.popups.last().ok!();
+      expect(screen.nexus.called('deleteNexus')).toEqual([[screen.user, 'nexus1']]);
+      expect(screen.navigation.steps).toEqual(['pop']);
+    });
+
+    it('asks a joinee first, then leaves and goes back', async () => {
+      const screen = await joineeWith();
+      expect(await screen.navigation.back()).toBe(false);
+      expect(screen.popups.last()).toMatchObject({
+        title: 'Leave Network',
+        message: 'Do you wish to leave this network?',
+        buttons: ['No', 'Yes'],
+      });
+      screen.popups.last().ok!();
+      expect(screen.nexus.called('leaveNexus')).toEqual([['nexus1', screen.user]]);
+      expect(screen.page.participants).toEqual([]);
+      expect(screen.navigation.steps).toEqual(['pop']);
+    });
+  });
+
+  describe('starting the camera', () => {
+    it.each([
+      ['no members', [], 'alert: No Joinees'],
+      [
+        'no member ready',
+        [member(1, { ready_status: false }), member(2, { ready_status: false })],
+        'alert: No joinee ready',
+      ],
+      ['one of two ready', [member(1), member(2, { ready_status: false })], 'confirm: Some joinees not ready'],
+    ])('with %s the host is stopped by %j', async (_, members, popup) => {
+      const screen = await hostWith(members);
+      screen.page.startCamera();
+      expect(screen.popups.summary()).toEqual([popup]);
+      expect(screen.nexus.called('startCamera')).toEqual([]);
+    });
+
+    it('says why it cannot launch without members, on two lines', async () => {
+      const screen = await hostWith([]);
+      screen.page.startCamera();
+      expect(screen.popups.last()).toMatchObject({
+        message:
+          'Cannot launch camera as no one has joined your network as of yet.<br>Once your friends join, launching your camera will launch their cameras as well',
+        buttons: ['Got it'],
+      });
+    });
+
+    it('launches with every member ready, with the delays shown at that moment', async () => {
+      const screen = await hostWith([member(1), member(4)]);
+      screen.page.select(1);
+      screen.page.setDelay(screen.page.participants[1], 12);
+      screen.page.startCamera();
+      expect(screen.nexus.called('startCamera')).toEqual([['nexus1']]);
+      await vi.waitFor(() => expect(screen.navigation.pushed).toHaveLength(1));
+      expect(screen.navigation.pushed[0].params).toMatchObject({
+        nexusHost: undefined,
+        participants: screen.page.participants,
+        triggerSequence: [new TriggerConfig(1, 5000), new TriggerConfig(4, 17000)],
+      });
+    });
+
+    it('proceeds after "Yes" when only some are ready', async () => {
+      const screen = await hostWith([member(1), member(2, { ready_status: false })]);
+      screen.page.startCamera();
+      screen.popups.last().ok!();
+      await vi.waitFor(() => expect(screen.navigation.pushed.map((entry) => entry.component)).toEqual([CameraPage]));
+    });
+  });
+
+  describe('delay editor', () => {
+    it('opens one editor at a time by index, closes it on a second tap, and shows the member name', async () => {
+      const screen = await hostWith([member(1, { name: 'Ann' }), member(2, { name: 'Bo' })]);
+      screen.page.select(0);
+      screen.page.select(1);
+      let view = screen.view();
+      expect(view.querySelectorAll('.delay-editor')).toHaveLength(1);
+      expect(text(view.querySelector('.member-entry.selected .delay-explanation'))).toBe(
+        "Delay in seconds after which Bo's camera will fire after yours",
+      );
+      screen.page.select(1);
+      view = screen.view();
+      expect(view.querySelectorAll('.delay-editor')).toHaveLength(0);
+    });
+  });
+
+  describe('invitations and the QR code', () => {
+    it.each([
+      [
+        true,
+        'Hi! just click this link to join my camera network on *Velmora*',
+        'Velmora: Inviting you to join my network',
+      ],
+      [
+        false,
+        'Hi! Just click this link to join me in this camera network on *Velmora*',
+        'Velmora: Inviting you to a camera network',
+      ],
+    ])('a member (host %s) shares the invite link through the share sheet', async (isHost, message, subject) => {
+      const screen = isHost ? await hostWith() : await joineeWith();
+      screen.page.inviteFriends('nexus1');
+      expect(screen.shared).toEqual([{ message, subject, url: `${location.origin}/network/nexus1` }]);
+    });
+
+    it('shows the QR payload of the identifier in the QR modal', async () => {
+      const screen = await joineeWith();
+      await screen.page.showQRCode('nexus1');
+      expect(screen.modals.presented).toEqual([
+        { component: QrCodeModalPage, componentProps: { qrcode: '{"type":"ZNQRCode","data":"nexus1"}' } },
+      ]);
+    });
+  });
+});
