@@ -175,6 +175,14 @@ describe('NexusPage', () => {
       expect(screen.page.participants.map((entry) => entry.ready_status)).toEqual([true, true]);
     });
 
+    it("on the host's own phone a ready status without a position only tells", async () => {
+      const screen = await hostWith([member(1, { ready_status: false })]);
+      screen.commands.next({ command_type: 'user_ready_status', data: { name: 'Hana', ready_status: true } });
+      expect(screen.toasts.shown).toEqual(['info: Hana is now ready']);
+      expect(screen.page.participants.map((entry) => entry.ready_status)).toEqual([false]);
+      expect(screen.page.nexusHost).toBeUndefined();
+    });
+
     it('shows a quick message as a user-message toast, and ignores "user_removed" and unknown types', async () => {
       const screen = await hostWith();
       screen.commands.next({ command_type: 'user_message', data: 'Ann: Ready!!' });
@@ -295,16 +303,21 @@ describe('NexusPage', () => {
       expect(screen.page.allowToLeavePage).toBe(true);
     });
 
+    const closing = (screen: NexusPageFixture) => screen.page.confirmDeleteNexus();
+    const startingTheCamera = (screen: NexusPageFixture) => screen.page.startCamera();
     it.each([
-      ['closing', (screen: NexusPageFixture) => screen.page.confirmDeleteNexus(), 'deleteNexus'],
-      ['starting the camera', (screen: NexusPageFixture) => screen.page.startCamera(), 'startCamera'],
-    ] as const)('%s that fails shows the generic error and stays', async (_, act, operation) => {
+      ['closing', closing, 'deleteNexus', FAILURES.other, ['error: ']],
+      ['closing offline', closing, 'deleteNexus', FAILURES.noInternet, []],
+      ['starting the camera', startingTheCamera, 'startCamera', FAILURES.other, ['error: ']],
+      ['starting the camera offline', startingTheCamera, 'startCamera', FAILURES.noInternet, []],
+    ] as const)('%s that fails shows %j and stays', async (_, act, operation, failure, popups) => {
       const screen = await hostWith([member(1)]);
-      screen.nexus.fail(operation, FAILURES.other);
+      screen.nexus.fail(operation, failure);
       act(screen);
       screen.popups.shown.find((popup) => popup.kind === 'confirm')?.ok?.();
-      expect(screen.popups.summary().at(-1)).toBe('error: ');
+      expect(screen.popups.summary().filter((popup) => popup.startsWith('error'))).toEqual(popups);
       expect(screen.navigation.steps).toEqual([]);
+      expect(screen.navigation.pushed).toEqual([]);
     });
 
     it.each([
@@ -343,6 +356,14 @@ describe('NexusPage', () => {
       screen.page.ionViewDidEnter();
       expect(await screen.navigation.back()).toBe(true);
       expect(screen.nexus.calls.map(([name]) => name)).toEqual(hostANetwork ? ['hostNexus'] : []);
+    });
+
+    it('lets the close control of a host whose hosting is still running go back without any request', async () => {
+      const screen = await openNexusPage({ user: newUser(), hostANetwork: true }, (nexus) => nexus.hold('hostNexus'));
+      screen.page.ionViewDidEnter();
+      screen.view().querySelector<HTMLElement>('.close-control')!.click();
+      expect(screen.nexus.calls.map(([name]) => name)).toEqual(['hostNexus']);
+      expect(screen.navigation.steps).toEqual(['pop']);
     });
 
     it('closes a host nexus without members at once, and refuses until it is closed', async () => {

@@ -342,6 +342,11 @@ export class NexusPage implements OnInit, OnDestroy {
   }
 
   confirmDeleteNexus(): void {
+    // while hosting is still running there is nothing to close yet: the host may go at once
+    if (!this.nexusId) {
+      void this.goBack();
+      return;
+    }
     if (!this.participants.length) {
       this.deleteNexus();
       return;
