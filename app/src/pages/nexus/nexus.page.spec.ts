@@ -224,7 +224,7 @@ describe('NexusPage', () => {
       ['"max_reached" only under errid', FAILURES.fullAsErrid, ['error: ']],
       ['any other failure', FAILURES.other, ['error: ']],
       ['no internet', FAILURES.noInternet, []],
-    ])('a join refused as %s shows %j and goes back', async (_, failure, popups) => {
+    ])('a join refused as %s shows what the failure table says and goes back', async (_, failure, popups) => {
       const screen = await openNexusPage({ user: newUser(), directNexusID: 'abc' }, (nexus) =>
         nexus.fail('joinNexus', failure),
       );
@@ -469,6 +469,18 @@ describe('NexusPage', () => {
       screen.page.select(1);
       view = screen.view();
       expect(view.querySelectorAll('.delay-editor')).toHaveLength(0);
+    });
+
+    it("tapping a member's timer opens its editor, whose slider sets the delay the badge shows", async () => {
+      const screen = await hostWith([member(1, { name: 'Ann' }), member(2, { name: 'Bo' })]);
+      const view = screen.view();
+      view.querySelectorAll<HTMLElement>('.member-entry .timer')[1].click();
+      const range = screen.view().querySelector('.member-entry.selected ion-range')!;
+      expect(['min', 'max', 'step'].map((bound) => range.getAttribute(bound))).toEqual(['0', '30', '1']);
+      range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 12 } }));
+      const timers = [...screen.view().querySelectorAll('.member-entry .timer')].map(text);
+      expect(timers).toEqual(['0s', '12s']);
+      expect(screen.page.participants[1].user_config).toEqual({ delay: 12 });
     });
   });
 

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, Platform } from '@ionic/angular';
@@ -37,17 +37,20 @@ export function member(position: number, overrides: Partial<NexusMember> = {}): 
 
 export const HOST_RECORD: NexusMember = Object.freeze({ name: 'Hana', isHost: true, ready_status: true });
 
-type Operation =
-  | 'hostNexus'
-  | 'joinNexus'
-  | 'refreshNexusData'
-  | 'getParticipants'
-  | 'leaveNexus'
-  | 'deleteNexus'
-  | 'nexusDeleted'
-  | 'setUserReadyStatus'
-  | 'startCamera'
-  | 'getServerAndLocalTimestampDiff';
+const SESSION_OPERATIONS = [
+  'hostNexus',
+  'joinNexus',
+  'refreshNexusData',
+  'getParticipants',
+  'leaveNexus',
+  'deleteNexus',
+  'nexusDeleted',
+  'setUserReadyStatus',
+  'startCamera',
+  'getServerAndLocalTimestampDiff',
+] as const;
+
+type Operation = (typeof SESSION_OPERATIONS)[number];
 
 /**
  * The session operations at the service boundary: every call is recorded with its arguments, and
@@ -242,6 +245,7 @@ export async function openNexusPage(
   TestBed.configureTestingModule({
     imports: [ionicForTest(), NexusPageModule],
     providers: [
+      provideHttpClient(),
       { provide: PopupServiceProvider, useValue: popups },
       { provide: ToastServiceProvider, useValue: toasts },
       { provide: LoadingServiceProvider, useValue: loading },
@@ -255,7 +259,11 @@ export async function openNexusPage(
       },
     ],
   });
-  TestBed.overrideComponent(NexusPage, { set: { providers: [{ provide: NexusServiceProvider, useValue: nexus }] } });
+  // the screen makes its own session service; each of its operations is handed to the fake (the
+  // screen is not recompiled for another provider, which would cost it the shared widgets)
+  for (const operation of SESSION_OPERATIONS) {
+    vi.spyOn(NexusServiceProvider.prototype, operation).mockImplementation(nexus[operation] as never);
+  }
 
   const fixture = TestBed.createComponent(NexusPage);
   // laid out as the navigation stack lays out its screens
