@@ -1,6 +1,8 @@
 import { Component, ElementRef, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { NEVER } from 'rxjs';
 import { NavigationService } from '../providers/navigation/navigation.service';
+import { UserDataProvider } from '../providers/user-data/user-data';
 import { bootApp, untilStackLength } from './app.testing';
 
 /** A screen that refuses to be left, as the camera screen does while it is working. */
@@ -12,6 +14,11 @@ class BusyTestPage {
 }
 
 describe('invite links', () => {
+  // the link screen's own dispatch is tested with it; here the user read never answers, so it stays
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: UserDataProvider, useValue: { getUser: () => NEVER } }] });
+  });
+
   it('a launch by an invite link ends with the deep-link screen above the home screen', async () => {
     const app = await bootApp({ launchUrl: 'https://velmora.app/network/abc' });
     await app.becomeReady();

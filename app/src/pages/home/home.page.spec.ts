@@ -1,30 +1,18 @@
-import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, defer, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
 import { User } from '../../entities/user';
 import { PLAIN_ALERT } from '../../platform/plain-alert';
-import { NavParams, NavigationService } from '../../providers/navigation/navigation.service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
 import { DENIED, PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';
 import { removeOverlays } from '../../testing/ionic';
+import { Push, recordPushes } from '../../testing/screen-pushes';
+import { FakeUserData, storedUser } from '../../testing/user-data';
 import { NexusPage } from '../nexus/nexus.page';
 import { TermsAndConditionsPage } from '../terms-and-conditions/terms-and-conditions.page';
 import { UserDetailsPage } from '../user-details/user-details.page';
-
-/** The user store at its boundary: each `getUser` answers what the test set, and is counted. */
-class FakeUserData {
-  answer: () => Observable<User | null> = () => of(null);
-  reads = 0;
-
-  getUser(): Observable<User | null> {
-    return defer(() => {
-      this.reads++;
-      return this.answer();
-    });
-  }
-}
 
 /** The permission assertion at its boundary: passes, or fails with what the test set. */
 class FakePermissions {
@@ -39,15 +27,6 @@ class FakePermissions {
   }
 }
 
-/** What every pushed screen is replaced with, so that the home screen is met as the user meets it. */
-@Component({ selector: 'test-pushed-screen', standalone: true, template: '' })
-class PushedTestPage {}
-
-interface Push {
-  screen: Type<unknown>;
-  params?: NavParams;
-}
-
 interface Home {
   app: BootedApp;
   userData: FakeUserData;
@@ -55,15 +34,6 @@ interface Home {
   plainAlerts: string[];
   pushes: Push[];
   navigation: NavigationService;
-}
-
-function storedUser(fields: Partial<Pick<User, 'nexus_id' | 'isHost'>> = {}): User {
-  return new User().importPropertyValues({
-    name: 'Ada',
-    color_avatar: 'rgb(242, 121, 121)',
-    auth_token: 't',
-    ...fields,
-  });
 }
 
 async function startHome(arrange: (home: Omit<Home, 'app' | 'navigation' | 'pushes'>) => void): Promise<Home> {
@@ -80,12 +50,7 @@ async function startHome(arrange: (home: Omit<Home, 'app' | 'navigation' | 'push
   });
   const app = await bootApp();
   const navigation = TestBed.inject(NavigationService);
-  const pushes: Push[] = [];
-  const push = navigation.push.bind(navigation);
-  vi.spyOn(navigation, 'push').mockImplementation((screen, params, options) => {
-    pushes.push({ screen, ...(params ? { params } : {}) });
-    return push(PushedTestPage, undefined, options);
-  });
+  const pushes = recordPushes(navigation);
   await untilStackLength(app, 1);
   return { app, userData, permissions, plainAlerts, pushes, navigation };
 }
