@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const TERMS_PROMPT = "I have read and agree to the Velmora's terms of usage and conditions";
 const TUTORIAL_SLIDES = 5;
@@ -30,12 +30,27 @@ export async function agreeToTerms(page: Page): Promise<void> {
   await expect(page.locator('page-user-details')).toBeVisible();
 }
 
-/** Types the name on the profile screen, taps the avatar for a new colour and presses "Done". */
-export async function enterProfile(page: Page, name: string): Promise<void> {
+/**
+ * Types the name on the profile screen, taps the avatar for a new colour, waits until the screen
+ * has taken that colour and presses "Done". Yields the colour, as the avatar shows it.
+ */
+export async function enterProfile(page: Page, name: string): Promise<string> {
   const profile = page.locator('page-user-details');
   await profile.getByLabel('Hi!! Please enter your name here..').fill(name);
-  await profile.getByRole('button', { name: 'Change the colour of your avatar' }).click();
+  const avatar = profile.getByRole('button', { name: 'Change the colour of your avatar' });
+  const firstColour = await backgroundColour(avatar);
+  await avatar.click();
+  await expect(avatar).not.toHaveCSS('background-color', firstColour);
+  const colour = await backgroundColour(avatar);
+  const screenColour = () =>
+    profile.locator('ion-content').evaluate((node) => node.style.getPropertyValue('--background'));
+  await expect.poll(screenColour).toBe(colour);
   await profile.getByRole('button', { name: 'Done' }).click();
+  return colour;
+}
+
+function backgroundColour(element: Locator): Promise<string> {
+  return element.evaluate((node) => getComputedStyle(node).backgroundColor);
 }
 
 /** The home screen's host and join buttons, shown once the user is known. */
