@@ -1,5 +1,8 @@
 import type { Environment } from './environment-type';
-import { environment as production } from './environment';
+import { commonEnvironment } from './environment.common';
 
-/** The development build: the production settings, unoptimised. */
-export const environment: Environment = { ...production, production: false };
+/**
+ * The development build: the shared settings, unoptimised. It replaces `environment.ts` in that
+ * build, so it cannot take the production settings from there.
+ */
+export const environment: Environment = { ...commonEnvironment, production: false };

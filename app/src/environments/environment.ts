@@ -1,12 +1,4 @@
 import type { Environment } from './environment-type';
+import { commonEnvironment } from './environment.common';
 
-export const environment: Environment = {
-  production: true,
-  serverBaseUrl: '',
-  cdnBaseUrl: '',
-  inviteBaseUrl: '',
-  pushAppId: '',
-  pushSenderId: '',
-  websiteUrl: 'https://velmora.app',
-  supportEmail: 'support@velmora.app',
-};
+export const environment: Environment = { ...commonEnvironment, production: true };
