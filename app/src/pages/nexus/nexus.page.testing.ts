@@ -52,16 +52,16 @@ const SESSION_OPERATIONS = [
 
 type Operation = (typeof SESSION_OPERATIONS)[number];
 
-/**
- * The session operations at the service boundary: every call is recorded with its arguments, and
- * each answers what the test set for it (by default a plausible success), once per call.
- */
 function leaveTheNexus(user: User): void {
   user.setNexusId(null);
   user.setPositionInNexus(null);
   user.setIsHost(false);
 }
 
+/**
+ * The session operations at the service boundary: every call is recorded with its arguments, and
+ * each answers what the test set for it (by default a plausible success), once per call.
+ */
 export class FakeNexusService {
   readonly calls: [Operation, ...unknown[]][] = [];
   private readonly answers = new Map<Operation, () => Observable<unknown>>();
@@ -109,7 +109,6 @@ export class FakeNexusService {
   setUserReadyStatus = (user: User, ready: boolean) => this.run('setUserReadyStatus', [user, ready], {});
   startCamera = (nexusID: string) => this.run('startCamera', [nexusID], {});
   getServerAndLocalTimestampDiff = () => this.run('getServerAndLocalTimestampDiff', [], 250);
-  findUserInParticipantsFromPosition = NexusServiceProvider.prototype.findUserInParticipantsFromPosition;
 
   private run(operation: Operation, args: unknown[], success: unknown, onAnswer = () => {}): Observable<unknown> {
     this.calls.push([operation, ...args]);
