@@ -51,7 +51,12 @@ describe('the upload pipeline', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it.each([
-    ['a member', member, 2, '{"nexus":"nx1","userFile":{"fileName":"nx1/537img1700000000000.png","ownerPositionInNexus":2}}'],
+    [
+      'a member',
+      member,
+      2,
+      '{"nexus":"nx1","userFile":{"fileName":"nx1/537img1700000000000.png","ownerPositionInNexus":2}}',
+    ],
     ['a host', host, undefined, '{"nexus":"nx1","userFile":{"fileName":"nx1/537img1700000000000.png"}}'],
   ])(
     'of %s saves, reads, puts the bytes unchanged without authorisation, registers without the local address',

@@ -196,7 +196,7 @@ describe('NexusServiceProvider', () => {
       ],
       ['getAllNexusFiles', (s) => s.getAllNexusFiles('nx1'), 'GET', 'getNexusFilesStatus/nx1', null],
       [
-        'notifyUserReceivedAllFiles names the user\'s nexus',
+        "notifyUserReceivedAllFiles names the user's nexus",
         (s) => s.notifyUserReceivedAllFiles(member()),
         'POST',
         'incrementAllFilesReceivedCount',
