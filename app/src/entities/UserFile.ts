@@ -20,7 +20,7 @@ export class UserFile {
 }
 
 /** A descriptor as the server sends it, or as this phone has filled it in. */
-export type UserFileRecord = Pick<UserFile, 'ownerPositionInNexus' | 'fileName'> & Partial<UserFile>;
+export type UserFileRecord = Pick<UserFile, 'fileName'> & Partial<UserFile>;
 
 /**
  * What the server keeps of a picture: its name and owner, never this phone's local address or the
