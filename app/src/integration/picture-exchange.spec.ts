@@ -1,39 +1,11 @@
 import type { FileDescriptor } from '@velmora/protocol';
-import { Observable, defer, firstValueFrom, of, throwError } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { inject } from 'vitest';
 import { Command } from '../entities/command';
 import { User } from '../entities/user';
 import { UserFile } from '../entities/UserFile';
 import { FileServiceProvider } from '../providers/file-service/file-service';
 import { TestPhone } from './test-phone';
-
-const GALLERY = '/storage/emulated/0/Pictures';
-
-/** A gallery kept in memory: it saves a data URL's bytes under a fresh name and reads them back. */
-class MemoryGallery {
-  readonly saved = new Map<string, Uint8Array>();
-
-  getFilepathPrefix(): string {
-    return 'file:///';
-  }
-
-  storeBase64DataToGallery(dataUrl: string): Observable<string> {
-    return defer(() => {
-      const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
-      const path = `${GALLERY}/${this.saved.size + 9}img${Date.now()}.png`;
-      this.saved.set(
-        path,
-        Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)),
-      );
-      return of(path);
-    });
-  }
-
-  readFileAsArrayBuffer(folder: string, name: string): Observable<ArrayBuffer> {
-    const bytes = this.saved.get(`${folder}/${name}`);
-    return bytes ? of(bytes.slice().buffer) : throwError(() => new Error(`no file ${folder}/${name}`));
-  }
-}
 
 /** A 6 × 4 picture of one colour, as a PNG data URL; a second call gives the same bytes. */
 function picture(color: string): string {
@@ -63,19 +35,15 @@ async function look(dataUrl: string): Promise<{ width: number; height: number; r
 describe('pictures between two phones, through the real server, object store and CDN', () => {
   const serverUrl = inject('serverUrl');
   const run = `${Date.now()}`;
-  const hostGallery = new MemoryGallery();
-  const memberGallery = new MemoryGallery();
   let host: TestPhone;
   let member: TestPhone;
   let hostUser: User;
   let memberUser: User;
   let nexusId: string;
 
-  const galleryOf = (gallery: MemoryGallery) => [{ provide: FileServiceProvider, useValue: gallery }];
-
   beforeAll(async () => {
-    host = await TestPhone.start(serverUrl, `pictures-host-${run}`, 0, galleryOf(hostGallery));
-    member = await TestPhone.start(serverUrl, `pictures-member-${run}`, 0, galleryOf(memberGallery));
+    host = await TestPhone.start(serverUrl, `pictures-host-${run}`);
+    member = await TestPhone.start(serverUrl, `pictures-member-${run}`);
     hostUser = await host.login('Hal');
     memberUser = await member.login('Mia');
     hostUser.setIsHost(true);
@@ -106,12 +74,13 @@ describe('pictures between two phones, through the real server, object store and
     await capture();
     const memberPicture = picture('rgb(0, 200, 0)');
     const memberFile = await firstValueFrom(member.nexus.uploadUserFile(memberUser, memberPicture));
-    const [memberPath] = [...memberGallery.saved.keys()];
-    const memberName = memberPath.slice(GALLERY.length + 1);
+    // The web phone's gallery folder, as on an Android phone.
+    const [, folder, name] =
+      /^file:\/\/\/(\/storage\/emulated\/0\/Pictures)\/(\d+img[^/]+)$/.exec(memberFile.fileURL ?? '') ?? [];
     expect({ ...memberFile }).toEqual({
       ownerPositionInNexus: memberUser.getPositionInNexus(),
-      fileName: `${nexusId}/${memberName}`,
-      fileURL: `file:///${memberPath}`,
+      fileName: `${nexusId}/${name}`,
+      fileURL: `file:///${folder}/${name}`,
     });
     // Its own registration is in the status at once; the host's is not there yet.
     expect(await firstValueFrom(member.nexus.getAllNexusFiles(nexusId))).toEqual([
@@ -120,7 +89,9 @@ describe('pictures between two phones, through the real server, object store and
 
     // The object store holds the very bytes the gallery read.
     const stored = await fetch(`${serverUrl}/cdn/${memberFile.fileName}`);
-    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(memberGallery.saved.get(memberPath));
+    const saved = await firstValueFrom(member.service(FileServiceProvider).readFileAsArrayBuffer(folder, name));
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(new Uint8Array(saved));
+    expect(saved.byteLength).toBeGreaterThan(0);
 
     const hostFile = await firstValueFrom(host.nexus.uploadUserFile(hostUser, picture('rgb(200, 0, 0)')));
     expect(hostFile.ownerPositionInNexus ?? null).toBeNull();
@@ -150,7 +121,7 @@ describe('pictures between two phones, through the real server, object store and
     const download = member.nexus.downloadUserFile(missing);
     expect(missing.fileURL).toBe(`${serverUrl}/cdn/${nexusId}/never-uploaded.png`);
     expect(missing.data).toBeUndefined();
-    await expect(firstValueFrom(download)).rejects.toBeInstanceOf(Event);
+    await expect(firstValueFrom(download)).rejects.toThrow();
   });
 
   it('lists only the pictures of the current capture', async () => {

@@ -7,8 +7,8 @@ import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
 import { FileServiceProvider } from '../file-service/file-service';
 import { HttpServiceProvider } from '../http-service/http-service';
+import { ImageServiceProvider } from '../image-service/image-service';
 import { API_BASE_URL } from '../nexus-service/api-base-url';
-import { loadPictureAsPng } from './load-picture-as-png';
 
 /** A stored path split at its last "/": the folder without that "/", and the file's name. */
 function splitStoredPath(storedPath: string): { folder: string; name: string } {
@@ -24,6 +24,7 @@ function splitStoredPath(storedPath: string): { folder: string; name: string } {
 export class FileUploadServiceProvider {
   private readonly http = inject(HttpServiceProvider);
   private readonly files = inject(FileServiceProvider);
+  private readonly images = inject(ImageServiceProvider);
   private readonly apiBaseUrl = inject(API_BASE_URL);
 
   /**
@@ -65,11 +66,13 @@ export class FileUploadServiceProvider {
   }
 
   /**
-   * Loads the picture at the descriptor's `fileURL` and sets its `data` to a PNG data URL of it;
-   * yields the same descriptor. Nothing is loaded before the result is subscribed to.
+   * Loads the picture at the descriptor's `fileURL`, without credentials, and sets its `data` to a
+   * PNG data URL of it at its own size; yields the same descriptor. Nothing is loaded before the
+   * result is subscribed to. A CDN on another origin must allow anonymous reads.
    */
   downloadImage<T extends UserFileRecord>(file: T): Observable<T & { data: string }> {
-    return loadPictureAsPng(file.fileURL ?? '').pipe(
+    // drawn at the picture's own size: a re-encoding, pixel for pixel
+    return this.images.resizeImage(file.fileURL ?? '').pipe(
       map((data) => {
         file.data = data;
         return file as T & { data: string };
