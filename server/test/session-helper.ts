@@ -55,13 +55,16 @@ export interface TestServer {
   dataDir: string;
 }
 
-/** A session server on a fresh data folder, closed and removed after the test file. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * A session server on a fresh data folder, closed and removed after the test file. Its object store
+ * only records, unless `diskObjects` asks for the real one (uploads then really store).
+ */
+export async function startTestServer(env: Record<string, string> = {}, diskObjects = false): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web'), ...env });
   const commands = new RecordingSender();
   const objects = new RecordingObjectStore();
-  const app = await buildApp(config, { commandSender: commands, objectStore: objects });
+  const app = await buildApp(config, { commandSender: commands, objectStore: diskObjects ? undefined : objects });
   afterAll(async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -129,4 +132,12 @@ export async function nexusWith(app: FastifyInstance, participants: number, pref
     members.push(member);
   }
   return { nexusId, host, members };
+}
+
+/** Path and query of the upload URL the session API hands `phone` for a file of its nexus. */
+export async function uploadPath(app: FastifyInstance, phone: Phone, nexusId: string, fileName: string) {
+  const answer = await call(app, phone.token, 'GET', `getSignedURL/${nexusId}/${fileName}`);
+  if (answer.statusCode !== 200) throw new Error(`no upload URL: ${answer.statusCode} ${answer.body}`);
+  const url = new URL(answer.json<{ signedRequest: string }>().signedRequest);
+  return url.pathname + url.search;
 }

@@ -83,9 +83,29 @@ const initialSchema: Migration = {
   },
 };
 
+const objectClaims: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('object_claims')
+      .addColumn('nexus_id', 'text', (c) => c.notNull().references('nexuses.id'))
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('claimed_at', 'integer', (c) => c.notNull())
+      .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('object_claims_pk', ['nexus_id', 'file_name'])
+      .execute();
+    await db.schema
+      .createIndex('object_claims_by_member')
+      .on('object_claims')
+      .columns(['nexus_id', 'seq', 'user_id'])
+      .execute();
+  },
+};
+
 /** Every schema change, in order; names sort in the order they apply. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial_schema': initialSchema };
+    return { '0001_initial_schema': initialSchema, '0002_object_claims': objectClaims };
   },
 };
