@@ -44,13 +44,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerUnknownRequest);
   logRequests(app);
-  const db = await openStore(config.dataDir);
+  const db = await openStore(config, app.log);
   app.addHook('onClose', () => db.destroy());
   const claims = new PictureClaims(db, config.limits);
 
   // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
-  // requests carry a bearer token, never cookies, so any origin may call.
-  await app.register(cors, { origin: true });
+  // requests carry a bearer token, never cookies, so any origin may call. Pictures go up by PUT to
+  // their signed upload URL, which is cross-origin for every phone but the web app served here.
+  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] });
   // Limits only the routes that ask for it (login, hosting, joining), per client address.
   await app.register(rateLimit, {
     global: false,

@@ -10,6 +10,7 @@ import { StartupError } from '../src/startup-error.js';
 import { DATABASE_FILE_NAME, openStore } from '../src/store/open-store.js';
 
 const folders: string[] = [];
+const sqliteIn = (dataDir: string) => ({ dataDir, database: undefined });
 function freshFolder(): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
   folders.push(folder);
@@ -42,14 +43,16 @@ describe('a data folder or database the server cannot use', () => {
   it('stops on a DATA_DIR that cannot be a folder, naming it', async () => {
     const file = path.join(freshFolder(), 'a-file');
     fs.writeFileSync(file, '');
-    const message = await refusal(() => openStore(path.join(file, 'data')));
+    const message = await refusal(() => openStore(sqliteIn(path.join(file, 'data'))));
     expect(message).toMatch(/^DATA_DIR .*a-file\/data is not a folder this user can write \(ENOTDIR\): /);
   });
 
   it.skipIf(process.getuid?.() === 0)('stops on a DATA_DIR without write access', async () => {
     const folder = freshFolder();
     fs.chmodSync(folder, 0o555);
-    expect(await refusal(() => openStore(folder))).toMatch(/^DATA_DIR .* is not a folder this user can write/);
+    expect(await refusal(() => openStore(sqliteIn(folder)))).toMatch(
+      /^DATA_DIR .* is not a folder this user can write/,
+    );
   });
 
   it.each([
@@ -60,22 +63,22 @@ describe('a data folder or database the server cannot use', () => {
     ['truncated', (file: string) => fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2))],
   ])('stops on a database file that is %s, naming the file and what to do', async (_case, damage) => {
     const folder = freshFolder();
-    const db = await openStore(folder);
+    const db = await openStore(sqliteIn(folder));
     await db.destroy();
     const file = path.join(folder, DATABASE_FILE_NAME);
     for (const extra of ['-wal', '-shm']) fs.rmSync(file + extra, { force: true });
     damage(file);
 
-    const message = await refusal(() => openStore(folder));
+    const message = await refusal(() => openStore(sqliteIn(folder)));
     expect(message).toContain(`the database ${file} is damaged`);
     expect(message).toContain('restore it from a backup, or move it away');
   });
 
   it.skipIf(process.getuid?.() === 0)('stops on a read-only database file', async () => {
     const folder = freshFolder();
-    await (await openStore(folder)).destroy();
+    await (await openStore(sqliteIn(folder))).destroy();
     fs.chmodSync(path.join(folder, DATABASE_FILE_NAME), 0o444);
-    expect(await refusal(() => openStore(folder))).toMatch(/cannot be written: give this user write access/);
+    expect(await refusal(() => openStore(sqliteIn(folder)))).toMatch(/cannot be written: give this user write access/);
   });
 
   it('removes the files of uploads a killed server left behind, and only those', async () => {

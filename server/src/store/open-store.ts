@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config, DatabaseSettings } from '../config.js';
 import { StartupError } from '../startup-error.js';
+import { type ColumnTypes, POSTGRES_COLUMNS, SQLITE_COLUMNS } from './column-types.js';
 import { migrationProvider } from './migrations.js';
+import { SqliteRowLocks } from './row-locks.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement-cache.js';
 
@@ -73,23 +78,58 @@ function openChecked(file: string): SqliteDatabase.Database {
   }
 }
 
-/**
- * Opens (or creates) the SQLite database in the data folder, in WAL mode, and brings its schema up
- * to date. Kysely runs every query of this instance on one connection, one transaction at a time.
- * A folder or database the server cannot use stops it with a `StartupError`.
- */
-export async function openStore(dataDir: string): Promise<Kysely<Database>> {
+/** Where the state lives: PostgreSQL when its settings are given, else SQLite in the data folder. */
+export type StoreSettings = Pick<Config, 'dataDir' | 'database'>;
+
+const INT8 = pg.types.builtins.INT8;
+
+/** Times and counts come back as numbers, not as the text pg gives 64-bit integers by default. */
+const postgresTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function postgres(settings: DatabaseSettings, log?: FastifyBaseLogger) {
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize,
+    application_name: 'velmora',
+    types: postgresTypes,
+  });
+  // A pooled connection that the database drops while idle is discarded by the pool; without a
+  // listener its error would end the process.
+  pool.on('error', (error) => log?.error({ err: error }, 'a PostgreSQL connection failed while idle'));
+  return { dialect: new PostgresDialect({ pool }), columns: POSTGRES_COLUMNS, plugins: [] };
+}
+
+function sqlite(dataDir: string) {
   ensureWritableFolder(dataDir);
-  const file = path.join(dataDir, DATABASE_FILE_NAME);
-  const sqlite = openChecked(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const database = withStatementCache(openChecked(path.join(dataDir, DATABASE_FILE_NAME)));
+  return { dialect: new SqliteDialect({ database }), columns: SQLITE_COLUMNS, plugins: [new SqliteRowLocks()] };
+}
+
+/**
+ * Opens the store and brings its schema up to date. On SQLite (a file in the data folder, in WAL
+ * mode) Kysely runs every query of this instance on one connection, one transaction at a time; on
+ * PostgreSQL transactions run side by side and take row locks where they read before they write.
+ * Instances starting together migrate one after another (Kysely's migration lock).
+ */
+export async function openStore(settings: StoreSettings, log?: FastifyBaseLogger): Promise<Kysely<Database>> {
+  const store: { dialect: Dialect; columns: ColumnTypes; plugins: SqliteRowLocks[] } =
+    settings.database === undefined ? sqlite(settings.dataDir) : postgres(settings.database, log);
+  const db = new Kysely<Database>({ dialect: store.dialect, plugins: store.plugins });
+  const migrator = new Migrator({ db, provider: migrationProvider(store.columns) });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
-    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    const where = settings.database === undefined ? path.join(settings.dataDir, DATABASE_FILE_NAME) : 'DATABASE_URL';
+    const what =
+      failed === undefined ? 'could not be opened' : `could not be brought up to date (migration "${failed}")`;
     throw new StartupError(
-      `the database ${file} could not be brought up to date (migration "${failed}": ${String(error)}): ` +
-        'restore it from a backup, or move it away to start with an empty one',
+      `the database ${where} ${what}: ${String(error).split('\n')[0]}; check it, or restore it from a backup`,
     );
   }
   return db;
