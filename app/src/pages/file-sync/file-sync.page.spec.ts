@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { FileDescriptor } from '@velmora/protocol';
 import { Observable, Subject, of } from 'rxjs';
@@ -88,18 +89,23 @@ describe('FileSyncPage', () => {
     expect(await TestBed.inject(NavigationService).pop()).toBe(false);
     expect(document.querySelector('ion-alert')).toBeNull();
 
-    nexus.upload.next(new UserFile(1, OWN, 'file:////storage/emulated/0/Pictures/own.png'));
+    // what the services answer arrives inside Angular's zone, as the HTTP client's answers do
+    const zone = TestBed.inject(NgZone);
+    zone.run(() => nexus.upload.next(new UserFile(1, OWN, 'file:////storage/emulated/0/Pictures/own.png')));
     await vi.waitFor(() => expect(status(element())).toBe('waiting'));
 
     const files = [{ fileName: OWN, ownerPositionInNexus: 1 }, { fileName: 'nx1/host.png' }];
-    TestBed.inject(CommandsBroadcastServiceProvider).broadcastCommand(new Command('all_files_ready', files));
+    const commands = TestBed.inject(CommandsBroadcastServiceProvider);
+    zone.run(() => commands.broadcastCommand(new Command('all_files_ready', files)));
     await vi.waitFor(() => expect(status(element())).toBe('received'));
     expect(element().textContent).toContain('All your files have been received!!');
     expect(element().querySelector('ion-progress-bar')).toBeNull();
     expect(nexus.fetched).toEqual(['nx1/host.png']);
 
-    await vi.waitFor(async () =>
-      expect(await screens(app)).toEqual(['page-home', 'test-pushed-screen', 'test-pushed-screen']),
+    // the export screen follows a second after the last picture
+    await vi.waitFor(
+      async () => expect(await screens(app)).toEqual(['page-home', 'test-pushed-screen', 'test-pushed-screen']),
+      { timeout: 5000 },
     );
     const userFiles = exports[0].params?.['userFiles'] as UserFile[];
     expect(userFiles.map((file) => [file.fileName, file.data])).toEqual([
@@ -111,7 +117,7 @@ describe('FileSyncPage', () => {
 
   it('goes back to the network screen when the upload fails, with the error alert', async () => {
     const { app, nexus } = await openFileSync();
-    nexus.upload.error(new Error('gallery full'));
+    TestBed.inject(NgZone).run(() => nexus.upload.error(new Error('gallery full')));
     await vi.waitFor(async () => expect(await screens(app)).toEqual(['page-home', 'test-pushed-screen']));
     await vi.waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Something went wrong!'));
   });
