@@ -43,6 +43,11 @@ const services = [
     skips: 'the server suite on PostgreSQL',
     example: 'postgres://user@127.0.0.1:5432/postgres',
   },
+  {
+    setting: 'TEST_S3_URL',
+    skips: 'the server tests of S3 object storage',
+    example: 'http://ACCESS_KEY:SECRET@127.0.0.1:4569',
+  },
 ];
 
 function serverSuite(title, report, env, skipsForWantOfServers) {

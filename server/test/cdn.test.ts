@@ -18,7 +18,7 @@ let dataDir: string;
 let app: FastifyInstance;
 
 async function upload(fileName: string, bytes: Buffer = BYTES): Promise<void> {
-  const url = new URL(app.objects.signedUploadUrl('http://phone.test', NEXUS, fileName));
+  const url = new URL(app.objects.signedUploadUrl('http://phone.test', NEXUS, fileName) as string);
   const answer = await app.inject({
     method: 'PUT',
     url: url.pathname + url.search,

@@ -27,7 +27,7 @@ function objectFile(nexus: string, file: string): string {
 
 /** Path and query of a freshly signed upload URL. */
 function signedPath(nexus = NEXUS, file = FILE): string {
-  const url = new URL(app.objects.signedUploadUrl('http://phone.test', nexus, file));
+  const url = new URL(app.objects.signedUploadUrl('http://phone.test', nexus, file) as string);
   return url.pathname + url.search;
 }
 
@@ -72,7 +72,7 @@ describe('signed uploads', () => {
     await start({ PUBLIC_URL: 'https://velmora.example/', UPLOAD_URL_TTL_SECONDS: '90' });
     const before = Math.floor(Date.now() / 1000);
 
-    const url = new URL(app.objects.signedUploadUrl('http://10.0.0.5:8100', NEXUS, FILE));
+    const url = new URL(app.objects.signedUploadUrl('http://10.0.0.5:8100', NEXUS, FILE) as string);
 
     expect(url.origin + url.pathname).toBe(`https://velmora.example/objects/${NEXUS}/${FILE}`);
     expect(Number(url.searchParams.get('expires')) - before).toBeGreaterThanOrEqual(90);

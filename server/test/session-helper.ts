@@ -59,9 +59,13 @@ export interface TestServer {
 
 /**
  * A session server on a fresh data folder (and a fresh PostgreSQL database when
- * `TEST_DATABASE_URL` is set), closed and removed after the test file.
+ * `TEST_DATABASE_URL` is set), closed and removed after the test file. Its object store records
+ * what it is asked, unless `configuredObjects` keeps the one the settings choose.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  { configuredObjects = false } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const database = testDatabaseUrl === undefined ? undefined : await createTestDatabase();
   const config = loadConfig({
@@ -72,7 +76,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   const commands = new RecordingSender();
   const objects = new RecordingObjectStore();
-  const app = await buildApp(config, { commandSender: commands, objectStore: objects });
+  const app = await buildApp(config, { commandSender: commands, objectStore: configuredObjects ? undefined : objects });
   afterAll(async () => {
     await app.close();
     await database?.drop();

@@ -1,4 +1,5 @@
 import {
+  API_ERROR_CODES,
   type AddFileInfoBody,
   FILE_NAME_PATTERN,
   type FileDescriptor,
@@ -6,6 +7,8 @@ import {
 } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { Caller } from '../auth/user-accounts.js';
+import { UploadTooLargeError } from '../objects/disk-object-store.js';
+import type { ObjectStore } from '../objects/object-store.js';
 import { captureFiles, countedCaptureMembers } from '../store/file-queries.js';
 import type { Database } from '../store/schema.js';
 import { ApiError } from './api-error.js';
@@ -20,6 +23,16 @@ export function isSafeFileName(name: string): boolean {
   return safeSegment.test(name) && !name.includes('..') && name !== '.';
 }
 
+/** The name under the nexus that a registered file name stands for; refuses any other. */
+function storedName(body: AddFileInfoBody): string {
+  const prefix = `${body.nexus}/`;
+  const name = body.userFile.fileName.slice(prefix.length);
+  if (!body.userFile.fileName.startsWith(prefix) || !isSafeFileName(name)) {
+    throw ApiError.badRequest(`The file name must be "${prefix}" followed by a safe file name.`);
+  }
+  return name;
+}
+
 /** The pictures of each capture: upload rights, registration, status and the received-all notices. */
 export class FileRegistry {
   constructor(private readonly db: Kysely<Database>) {}
@@ -30,13 +43,26 @@ export class FileRegistry {
     await memberContext(this.db, nexusId, caller);
   }
 
+  /**
+   * Holds a member's uploaded picture to the store's checks before it is registered, where the store
+   * could not check during the upload (the size cap of a presigned S3 upload).
+   */
+  async confirmUpload(caller: Caller, body: AddFileInfoBody, objects: ObjectStore): Promise<void> {
+    if (!objects.confirmUpload) return;
+    const name = storedName(body);
+    await memberContext(this.db, body.nexus, caller);
+    try {
+      await objects.confirmUpload(body.nexus, name);
+    } catch (error) {
+      if (error instanceof UploadTooLargeError) throw new ApiError(413, API_ERROR_CODES.BAD_REQUEST, error.message);
+      throw error;
+    }
+  }
+
   /** Registers the caller's picture of the current capture (a repeat replaces it). */
   async register(caller: Caller, body: AddFileInfoBody): Promise<Outcome<{ ok: boolean }>> {
     const { fileName, ownerPositionInNexus } = body.userFile;
-    const prefix = `${body.nexus}/`;
-    if (!fileName.startsWith(prefix) || !isSafeFileName(fileName.slice(prefix.length))) {
-      throw ApiError.badRequest(`The file name must be "${prefix}" followed by a safe file name.`);
-    }
+    storedName(body);
     return this.db.transaction().execute(async (trx) => {
       const { nexus, members, self } = await memberContext(trx, body.nexus, caller, {
         claimedPosition: ownerPositionInNexus ?? null,
