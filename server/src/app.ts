@@ -19,8 +19,9 @@ export async function buildApp(
     logger: options.logger ? loggerOptions : false,
   });
   // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
-  // requests carry a bearer token, never cookies, so any origin may call.
-  await app.register(cors, { origin: true });
+  // requests carry a bearer token, never cookies, so any origin may call. Pictures go up by PUT to
+  // their signed upload URL, which is cross-origin for every phone but the web app served here.
+  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] });
   await app.register(commandRelay, { config, commandSender: options.commandSender });
   await app.register(objectStorePlugin, { config, objectStore: options.objectStore });
   await app.register(clockRoutes, { prefix: '/api' });

@@ -67,6 +67,20 @@ describe('signed uploads', () => {
     },
   );
 
+  it('lets a page of another origin put to an upload URL (the phone app runs on an origin of its own)', async () => {
+    const origin = 'https://localhost';
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: signedPath(),
+      headers: { origin, 'access-control-request-method': 'PUT' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(preflight.headers['access-control-allow-methods']).split(/, */)).toContain('PUT');
+    const answer = await app.inject({ method: 'PUT', url: signedPath(), payload: PICTURE, headers: { origin } });
+    expect(answer.headers['access-control-allow-origin']).toBe(origin);
+  });
+
   it('signs for the configured lifetime and size cap, at the public origin when one is set', async () => {
     await app.close();
     await start({ PUBLIC_URL: 'https://velmora.example/', UPLOAD_URL_TTL_SECONDS: '90' });
