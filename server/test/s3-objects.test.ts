@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { CreateBucketCommand, HeadObjectCommand, NotFound, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, nexusWith, startTestServer, type TestServer } from './session-helper.js';
+import { runsWith } from './test-services.js';
 
 /** An S3-compatible server for these tests, with its credentials: http://KEY:SECRET@host:port. */
 const s3Url = process.env['TEST_S3_URL'] ? new URL(process.env['TEST_S3_URL']) : undefined;
 const MAX_BYTES = 1_000_000;
 
-describe.skipIf(s3Url === undefined)('pictures in an S3-compatible bucket', () => {
+describe.runIf(runsWith('TEST_S3_URL'))('pictures in an S3-compatible bucket', () => {
   const bucket = `velmora-test-${randomBytes(6).toString('hex')}`;
   const endpoint = s3Url?.origin ?? '';
   const client = new S3Client({
@@ -31,9 +32,10 @@ describe.skipIf(s3Url === undefined)('pictures in an S3-compatible bucket', () =
   let shortLived: TestServer;
 
   beforeAll(async () => {
+    if (s3Url === undefined) throw new Error('TEST_S3_URL is not set: these tests need an S3-compatible server');
     await client.send(new CreateBucketCommand({ Bucket: bucket }));
-    server = await startTestServer(settings, { configuredObjects: true });
-    shortLived = await startTestServer({ ...settings, UPLOAD_URL_TTL_SECONDS: '1' }, { configuredObjects: true });
+    server = await startTestServer(settings, true);
+    shortLived = await startTestServer({ ...settings, UPLOAD_URL_TTL_SECONDS: '1' }, true);
   });
   afterAll(() => client.destroy());
 

@@ -1,8 +1,8 @@
 import {
   API_ERROR_CODES,
   type AddFileInfoBody,
-  FILE_NAME_PATTERN,
   type FileDescriptor,
+  isSafeFileName,
   type ReceivedCountAnswer,
 } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
@@ -15,13 +15,7 @@ import { ApiError } from './api-error.js';
 import { completedCaptureDelivery } from './capture-completion.js';
 import type { Delivery, Outcome } from './delivery.js';
 import { memberContext } from './member-context.js';
-
-const safeSegment = new RegExp(FILE_NAME_PATTERN);
-
-/** One path segment of safe characters that cannot climb out of its folder. */
-export function isSafeFileName(name: string): boolean {
-  return safeSegment.test(name) && !name.includes('..') && name !== '.';
-}
+import type { PictureClaims } from './picture-claims.js';
 
 /** The name under the nexus that a registered file name stands for; refuses any other. */
 function storedName(body: AddFileInfoBody): string {
@@ -35,24 +29,36 @@ function storedName(body: AddFileInfoBody): string {
 
 /** The pictures of each capture: upload rights, registration, status and the received-all notices. */
 export class FileRegistry {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly claims: PictureClaims,
+  ) {}
 
-  /** Refuses an upload URL unless the caller is a member of the open nexus and the name is safe. */
+  /**
+   * Refuses an upload URL unless the caller is a member of the open nexus, the name is safe and not
+   * another member's; the name then belongs to the caller.
+   */
   async authorizeUpload(caller: Caller, nexusId: string, fileName: string): Promise<void> {
-    if (!isSafeFileName(fileName)) throw ApiError.badRequest(`"${fileName}" is not a safe file name.`);
-    await memberContext(this.db, nexusId, caller);
+    if (!isSafeFileName(fileName)) throw ApiError.badRequest('This is not a safe file name.');
+    await this.db.transaction().execute(async (trx) => {
+      const { nexus } = await memberContext(trx, nexusId, caller);
+      await this.claims.claim(trx, { nexusId, seq: nexus.capture_seq, userId: caller.userId }, fileName);
+    });
   }
 
   /**
-   * Holds a member's uploaded picture to the store's checks before it is registered, where the store
-   * could not check during the upload (the size cap of a presigned S3 upload).
+   * Holds a picture that went straight to the object store (a presigned S3 upload, which the server
+   * never sees) to the rules an upload through the server meets: the owner still present, the size
+   * cap and the network's room. Its bytes then count towards that room.
    */
   async confirmUpload(caller: Caller, body: AddFileInfoBody, objects: ObjectStore): Promise<void> {
     if (!objects.confirmUpload) return;
     const name = storedName(body);
     await memberContext(this.db, body.nexus, caller);
     try {
-      await objects.confirmUpload(body.nexus, name);
+      const { maxBytes } = await this.claims.admit(body.nexus, name);
+      const bytes = await objects.confirmUpload(body.nexus, name, maxBytes);
+      if (bytes !== null) await this.claims.stored(body.nexus, name, bytes);
     } catch (error) {
       if (error instanceof UploadTooLargeError) throw new ApiError(413, API_ERROR_CODES.BAD_REQUEST, error.message);
       throw error;
@@ -62,6 +68,7 @@ export class FileRegistry {
   /** Registers the caller's picture of the current capture (a repeat replaces it). */
   async register(caller: Caller, body: AddFileInfoBody): Promise<Outcome<{ ok: boolean }>> {
     const { fileName, ownerPositionInNexus } = body.userFile;
+    const prefix = `${body.nexus}/`;
     storedName(body);
     return this.db.transaction().execute(async (trx) => {
       const { nexus, members, self } = await memberContext(trx, body.nexus, caller, {
@@ -72,6 +79,7 @@ export class FileRegistry {
       }
       const seq = nexus.capture_seq;
       if (seq === 0) throw ApiError.conflict('No capture has been taken in this network yet.');
+      await this.claims.claim(trx, { nexusId: body.nexus, seq, userId: caller.userId }, fileName.slice(prefix.length));
       const row = {
         nexus_id: body.nexus,
         seq,

@@ -44,18 +44,19 @@ export class S3ObjectStore implements ObjectStore {
     return getSignedUrl(this.#client, command, { expiresIn: this.uploads.urlTtlSeconds });
   }
 
-  async confirmUpload(nexusId: string, fileName: string): Promise<void> {
+  async confirmUpload(nexusId: string, fileName: string, maxBytes: number): Promise<number | null> {
     const object = { Bucket: this.settings.bucket, Key: this.#key(nexusId, fileName) };
     let size: number;
     try {
       size = (await this.#client.send(new HeadObjectCommand(object))).ContentLength ?? 0;
     } catch (error) {
-      if (error instanceof NotFound) return;
+      if (error instanceof NotFound) return null;
       throw error;
     }
-    if (size <= this.uploads.maxBytes) return;
+    const cap = Math.min(maxBytes, this.uploads.maxBytes);
+    if (size <= cap) return size;
     await this.#client.send(new DeleteObjectCommand(object));
-    throw new UploadTooLargeError(this.uploads.maxBytes);
+    throw new UploadTooLargeError(cap);
   }
 
   /** Where phones read an object: the CDN base, then the object's key. */
