@@ -1,42 +1,75 @@
 import {
+  API_ERROR_CODES,
   type AddFileInfoBody,
-  FILE_NAME_PATTERN,
   type FileDescriptor,
+  isSafeFileName,
   type ReceivedCountAnswer,
 } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { Caller } from '../auth/user-accounts.js';
+import { UploadTooLargeError } from '../objects/disk-object-store.js';
+import type { ObjectStore } from '../objects/object-store.js';
 import { captureFiles, countedCaptureMembers } from '../store/file-queries.js';
 import type { Database } from '../store/schema.js';
 import { ApiError } from './api-error.js';
 import { completedCaptureDelivery } from './capture-completion.js';
 import type { Delivery, Outcome } from './delivery.js';
 import { memberContext } from './member-context.js';
+import type { PictureClaims } from './picture-claims.js';
 
-const safeSegment = new RegExp(FILE_NAME_PATTERN);
-
-/** One path segment of safe characters that cannot climb out of its folder. */
-export function isSafeFileName(name: string): boolean {
-  return safeSegment.test(name) && !name.includes('..') && name !== '.';
+/** The name under the nexus that a registered file name stands for; refuses any other. */
+function storedName(body: AddFileInfoBody): string {
+  const prefix = `${body.nexus}/`;
+  const name = body.userFile.fileName.slice(prefix.length);
+  if (!body.userFile.fileName.startsWith(prefix) || !isSafeFileName(name)) {
+    throw ApiError.badRequest(`The file name must be "${prefix}" followed by a safe file name.`);
+  }
+  return name;
 }
 
 /** The pictures of each capture: upload rights, registration, status and the received-all notices. */
 export class FileRegistry {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly claims: PictureClaims,
+  ) {}
 
-  /** Refuses an upload URL unless the caller is a member of the open nexus and the name is safe. */
+  /**
+   * Refuses an upload URL unless the caller is a member of the open nexus, the name is safe and not
+   * another member's; the name then belongs to the caller.
+   */
   async authorizeUpload(caller: Caller, nexusId: string, fileName: string): Promise<void> {
-    if (!isSafeFileName(fileName)) throw ApiError.badRequest(`"${fileName}" is not a safe file name.`);
-    await memberContext(this.db, nexusId, caller);
+    if (!isSafeFileName(fileName)) throw ApiError.badRequest('This is not a safe file name.');
+    await this.db.transaction().execute(async (trx) => {
+      const { nexus } = await memberContext(trx, nexusId, caller);
+      await this.claims.claim(trx, { nexusId, seq: nexus.capture_seq, userId: caller.userId }, fileName);
+    });
+  }
+
+  /**
+   * Holds a picture that went straight to the object store (a presigned S3 upload, which the server
+   * never sees) to the rules an upload through the server meets: the owner still present, the size
+   * cap and the network's room. Its bytes then count towards that room.
+   */
+  async confirmUpload(caller: Caller, body: AddFileInfoBody, objects: ObjectStore): Promise<void> {
+    if (!objects.confirmUpload) return;
+    const name = storedName(body);
+    await memberContext(this.db, body.nexus, caller);
+    try {
+      const { maxBytes } = await this.claims.admit(body.nexus, name);
+      const bytes = await objects.confirmUpload(body.nexus, name, maxBytes);
+      if (bytes !== null) await this.claims.stored(body.nexus, name, bytes);
+    } catch (error) {
+      if (error instanceof UploadTooLargeError) throw new ApiError(413, API_ERROR_CODES.BAD_REQUEST, error.message);
+      throw error;
+    }
   }
 
   /** Registers the caller's picture of the current capture (a repeat replaces it). */
   async register(caller: Caller, body: AddFileInfoBody): Promise<Outcome<{ ok: boolean }>> {
     const { fileName, ownerPositionInNexus } = body.userFile;
     const prefix = `${body.nexus}/`;
-    if (!fileName.startsWith(prefix) || !isSafeFileName(fileName.slice(prefix.length))) {
-      throw ApiError.badRequest(`The file name must be "${prefix}" followed by a safe file name.`);
-    }
+    storedName(body);
     return this.db.transaction().execute(async (trx) => {
       const { nexus, members, self } = await memberContext(trx, body.nexus, caller, {
         claimedPosition: ownerPositionInNexus ?? null,
@@ -46,6 +79,7 @@ export class FileRegistry {
       }
       const seq = nexus.capture_seq;
       if (seq === 0) throw ApiError.conflict('No capture has been taken in this network yet.');
+      await this.claims.claim(trx, { nexusId: body.nexus, seq, userId: caller.userId }, fileName.slice(prefix.length));
       const row = {
         nexus_id: body.nexus,
         seq,
