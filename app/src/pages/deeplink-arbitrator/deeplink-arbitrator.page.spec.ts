@@ -52,8 +52,9 @@ async function stackSettlesOn(app: BootedApp, screens: string[]): Promise<StackE
   });
 }
 
+/** The alert, once it is up: a user cannot tap it before it has appeared. */
 function alreadyInANetwork(): HTMLIonAlertElement {
-  const alert = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+  const alert = document.querySelector('ion-alert:not(.overlay-hidden)') as HTMLIonAlertElement | null;
   if (!alert?.querySelector('.alert-button')) throw new Error('no alert is up');
   return alert;
 }
