@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import { loggerOptions } from './logging.js';
 import type { ObjectStore } from './objects/object-store.js';
 import objectStorePlugin from './objects/object-store-plugin.js';
+import type { CommandRelayTimings } from './push/command-relay.js';
 import type { CommandSender } from './push/command-sender.js';
 import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
@@ -13,7 +14,7 @@ import webApp from './web.js';
 /** Builds the whole session server as one Fastify instance; `listen` is the caller's. */
 export async function buildApp(
   config: Config,
-  options: { logger?: boolean; commandSender?: CommandSender; objectStore?: ObjectStore } = {},
+  options: { logger?: boolean; commandSender?: CommandSender; objectStore?: ObjectStore; relay?: CommandRelayTimings } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,
@@ -21,7 +22,7 @@ export async function buildApp(
   // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
   // requests carry a bearer token, never cookies, so any origin may call.
   await app.register(cors, { origin: true });
-  await app.register(commandRelay, { config, commandSender: options.commandSender });
+  await app.register(commandRelay, { config, commandSender: options.commandSender, relay: options.relay });
   await app.register(objectStorePlugin, { config, objectStore: options.objectStore });
   await app.register(clockRoutes, { prefix: '/api' });
   await app.register(sessionApi, {

@@ -45,6 +45,7 @@ const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) =
     () => removeExpiredPictures(db, app.objects, options.pictureRetentionMs, app.log),
     options.pictureRetentionMs,
   );
+  app.pushRelay.authenticateWith(async (token) => (await authenticate(db, token))?.userId ?? null);
   app.addHook('onClose', async () => {
     stopRetention();
     await db.destroy();

@@ -83,9 +83,16 @@ const initialSchema: Migration = {
   },
 };
 
+/** Logins look up who else holds a push id, to take it from them. */
+const pushIdIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('users_push_id').on('users').columns(['push_id']).execute();
+  },
+};
+
 /** Every schema change, in order; names sort in the order they apply. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial_schema': initialSchema };
+    return { '0001_initial_schema': initialSchema, '0002_users_push_id': pushIdIndex };
   },
 };
