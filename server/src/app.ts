@@ -14,7 +14,12 @@ import webApp from './web.js';
 /** Builds the whole session server as one Fastify instance; `listen` is the caller's. */
 export async function buildApp(
   config: Config,
-  options: { logger?: boolean; commandSender?: CommandSender; objectStore?: ObjectStore; relay?: CommandRelayTimings } = {},
+  options: {
+    logger?: boolean;
+    commandSender?: CommandSender;
+    objectStore?: ObjectStore;
+    relay?: CommandRelayTimings;
+  } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? loggerOptions : false,

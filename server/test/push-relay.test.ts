@@ -86,7 +86,10 @@ describe('who may listen', () => {
       call(app, member.token, 'POST', 'sendUserMessage', { user: member.user, message: text });
     await send('while moved');
     // The host's next request brings its push id back.
-    await call(app, host.user.token, 'POST', 'sendUserMessage', { user: { ...host.user.user, nexus_id: nexusId }, message: 'hi' });
+    await call(app, host.user.token, 'POST', 'sendUserMessage', {
+      user: { ...host.user.user, nexus_id: nexusId },
+      message: 'hi',
+    });
     await send('back again');
 
     await vi.waitFor(() => expect(host.phone.commands.at(-1)).toEqual(message('member: back again')));
@@ -106,7 +109,11 @@ describe('who may listen', () => {
     ['a binary frame', Buffer.from(JSON.stringify({ token: 't', push_id: PUSH_A })), notAHello],
     ['a push id of 21 characters', JSON.stringify({ token: 't', push_id: 'a'.repeat(21) }), badPushId],
     ['a push id with a slash', JSON.stringify({ token: 't', push_id: 'abcdefghijk/lmnopqrstuvwxyz' }), badPushId],
-    ['a resume without a stream', JSON.stringify({ token: 't', push_id: PUSH_A, resume: { seq: 1 } }), 'resume must be {"stream","seq"}'],
+    [
+      'a resume without a stream',
+      JSON.stringify({ token: 't', push_id: PUSH_A, resume: { seq: 1 } }),
+      'resume must be {"stream","seq"}',
+    ],
   ])('closes a socket whose first frame is %s', async (_case, firstFrame, reason) => {
     const phone = relayPhone('unused', PUSH_A);
     await phone.connect({ firstFrame });
@@ -143,7 +150,10 @@ describe('who may listen', () => {
     await call(app, member.token, 'POST', 'sendUserMessage', { user: member.user, message: 'for the host' });
 
     await vi.waitFor(() => expect(host.phone.commands).toHaveLength(2));
-    expect(host.phone.commands.map((c) => c.data)).toEqual([expect.objectContaining({ name: 'member' }), 'member: for the host']);
+    expect(host.phone.commands.map((c) => c.data)).toEqual([
+      expect.objectContaining({ name: 'member' }),
+      'member: for the host',
+    ]);
     expect(host.phone.socket?.readyState).toBe(WebSocket.OPEN);
   });
 

@@ -1,9 +1,4 @@
-import {
-  type CommandMessage,
-  PUSH_RELAY_PATH,
-  PushStreamCursor,
-  readServerFrame,
-} from '@velmora/protocol';
+import { type CommandMessage, PUSH_RELAY_PATH, PushStreamCursor, readServerFrame } from '@velmora/protocol';
 import { WebSocket } from 'ws';
 
 /** How a relay socket ended. */

@@ -70,7 +70,10 @@ describe('sockets that stop reading under a flood of commands', () => {
     let sent = 0;
     while (performance.now() < floodUntil) {
       for (let i = 0; i < COMMANDS_PER_TICK; i++) {
-        void app.commands.send([{ userId, pushId: PUSH_ID }], { command_type: 'user_message', data: `${sent++} ${MESSAGE}` });
+        void app.commands.send([{ userId, pushId: PUSH_ID }], {
+          command_type: 'user_message',
+          data: `${sent++} ${MESSAGE}`,
+        });
       }
       clock.push(await clockAnswerMs());
       rssPeak = Math.max(rssPeak, process.memoryUsage().rss);

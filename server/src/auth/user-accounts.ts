@@ -29,7 +29,12 @@ function profileOf(record: UserRecordWire): Partial<Omit<UsersTable, 'id' | 'cre
  */
 async function takePushId(db: Db, userId: number, record: UserRecordWire): Promise<void> {
   if (typeof record.push_id !== 'string' || record.push_id === '') return;
-  await db.updateTable('users').set({ push_id: null }).where('push_id', '=', record.push_id).where('id', '!=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ push_id: null })
+    .where('push_id', '=', record.push_id)
+    .where('id', '!=', userId)
+    .execute();
 }
 
 /**

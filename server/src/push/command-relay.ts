@@ -85,7 +85,10 @@ export class CommandRelay {
     this.openByAddress.set(clientAddress, (this.openByAddress.get(clientAddress) ?? 0) + 1);
     this.startPinging();
     let state: 'hello' | 'checking' | ListenerSocket = 'hello';
-    const helloTimer = setTimeout(() => socket.close(PUSH_CLOSE_CODES.HELLO_TIMEOUT, 'hello expected'), this.helloTimeoutMs);
+    const helloTimer = setTimeout(
+      () => socket.close(PUSH_CLOSE_CODES.HELLO_TIMEOUT, 'hello expected'),
+      this.helloTimeoutMs,
+    );
     socket.on('message', (frame, isBinary) => {
       if (state === 'checking') return;
       if (state !== 'hello') {
