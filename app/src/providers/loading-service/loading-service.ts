@@ -9,14 +9,24 @@ class BusyIndicator {
 
   constructor(private readonly loadings: LoadingController) {}
 
+  private message = '';
+
   async show(message: string): Promise<void> {
+    this.message = message;
     this.element = await this.loadings.create({ message: asPlainText(message), spinner: 'dots' });
+    this.element.message = asPlainText(this.message);
     if (this.dismissed) {
       // Dismissed while it was being created: it never appears.
       this.element.remove();
       return;
     }
     await this.element.present();
+  }
+
+  /** Changes the text, also before the indicator has appeared. */
+  setMessage(message: string): void {
+    this.message = message;
+    if (this.element) this.element.message = asPlainText(message);
   }
 
   /** Safe at any moment: before it appeared, while appearing, after it was dismissed. */
@@ -40,6 +50,11 @@ export class LoadingServiceProvider {
     this.current = new BusyIndicator(this.loadings);
     if (autoDismiss) setTimeout(() => void this.dismissLoading(), autoDismiss);
     return this.current.show(content);
+  }
+
+  /** Changes the text of the last indicator shown, to tell how far long work has got. */
+  updateLoading(content: string): void {
+    this.current?.setMessage(content);
   }
 
   /** Dismisses the last indicator shown; nothing happens when there is none or it is already gone. */
