@@ -26,7 +26,7 @@ export async function buildApp(
   await app.register(clockRoutes, { prefix: '/api' });
   await app.register(sessionApi, {
     prefix: '/api',
-    dataDir: config.dataDir,
+    store: config,
     maxParticipants: config.nexus.maxParticipants,
     pictureRetentionMs: config.nexus.pictureRetentionHours * 3600 * 1000,
     publicUrl: config.publicUrl,

@@ -7,8 +7,10 @@ export interface Config {
   port: number;
   /** Interface to listen on. */
   host: string;
-  /** Folder for the database, the stored pictures and generated secrets. */
+  /** Folder for the SQLite database, the stored pictures and generated secrets. */
   dataDir: string;
+  /** PostgreSQL instead of SQLite: its connection URL and this instance's share of connections. */
+  database: DatabaseSettings | undefined;
   /** Folder with the built web app served at `/`. */
   webRoot: string;
   /** Origin put into signed upload URLs (`https://velmora.example`); absent: the asking request's own. */
@@ -26,6 +28,11 @@ export interface NexusSettings {
   maxParticipants: number;
   /** How long the pictures of a closed nexus are kept, in hours. */
   pictureRetentionHours: number;
+}
+
+export interface DatabaseSettings {
+  url: string;
+  poolSize: number;
 }
 
 export interface UploadSettings {
@@ -110,6 +117,22 @@ function readUploadSettings(env: Env): UploadSettings {
   };
 }
 
+function readDatabaseSettings(env: Env): DatabaseSettings | undefined {
+  const url = env['DATABASE_URL'] || undefined;
+  if (url === undefined) return undefined;
+  // The URL holds the database password: messages name the setting, never its value.
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new ConfigError('DATABASE_URL must be a URL such as postgres://user:password@host:5432/velmora');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return { url, poolSize: readWholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) };
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function readOneSignalSettings(env: Env): OneSignalSettings | undefined {
@@ -131,6 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: readText(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(readText(env, 'DATA_DIR', './data')),
     webRoot: path.resolve(readText(env, 'WEB_ROOT', path.join(serverRoot, '..', 'app', 'dist', 'browser'))),
+    database: readDatabaseSettings(env),
     publicUrl: readBaseUrl(env, 'PUBLIC_URL'),
     uploads: readUploadSettings(env),
     oneSignal: readOneSignalSettings(env),

@@ -8,7 +8,7 @@ import authRoutes from '../routes/auth.js';
 import cameraRoutes from '../routes/camera.js';
 import fileRoutes from '../routes/files.js';
 import nexusRoutes from '../routes/nexus.js';
-import { openStore } from '../store/open-store.js';
+import { openStore, type StoreSettings } from '../store/open-store.js';
 import { answerError, answerUnknownRequest } from './error-answers.js';
 import { createSessionServices } from './session-services.js';
 import { strictValidatorCompiler } from './strict-validation.js';
@@ -25,7 +25,7 @@ declare module 'fastify' {
 }
 
 export interface SessionApiOptions {
-  dataDir: string;
+  store: StoreSettings;
   maxParticipants: number;
   pictureRetentionMs: number;
   publicUrl: string | undefined;
@@ -35,11 +35,11 @@ export interface SessionApiOptions {
 const BODY_LIMIT_BYTES = 64 * 1024;
 
 /**
- * The session API: users, nexuses, camera commands and the file registry over one SQLite store.
+ * The session API: users, nexuses, camera commands and the file registry over one store.
  * Every route but login needs a bearer token that login issued.
  */
 const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) => {
-  const db = await openStore(options.dataDir);
+  const db = await openStore(options.store, app.log);
   const services = createSessionServices(db, app.commands, app.log, options.maxParticipants);
   const stopRetention = schedulePictureRetention(
     () => removeExpiredPictures(db, app.objects, options.pictureRetentionMs, app.log),
