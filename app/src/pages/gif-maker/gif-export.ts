@@ -70,7 +70,10 @@ export class GifExport {
     const rendering = encoder.create(GIF_SETTINGS);
     try {
       for (const frame of frames) {
-        rendering.addFrame(await firstValueFrom(images.convertBase64ToImageElement(frame.imageURL)), frame.imageDelay);
+        const decoded = await firstValueFrom(images.convertBase64ToImageElement(frame.imageURL));
+        rendering.addFrame(decoded, frame.imageDelay);
+        // the frame's pixels have been taken; a decoded bitmap's memory goes back at once
+        (decoded as Partial<ImageBitmap>).close?.();
       }
     } catch (error) {
       rendering.stop();
