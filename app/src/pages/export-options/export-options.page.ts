@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, chevronUpOutline } from 'ionicons/icons';
 import { SaveOption } from '../../entities/save-options';
 import { User } from '../../entities/user';
+import { UserFile } from '../../entities/UserFile';
 import { OUTSIDE_APPS } from '../../platform/outside-apps';
 import { PICTURE_DOWNLOADS } from '../../platform/picture-downloads';
 import { SHARE_SHEET } from '../../platform/facilities';
@@ -14,7 +15,6 @@ import { PopupServiceProvider } from '../../providers/popup-service/popup-servic
 import { ExportOptionsModalPage } from '../export-options-modal/export-options-modal.page';
 import { GifMakerPage } from '../gif-maker/gif-maker.page';
 import { ExportOptions } from './export-options';
-import { CapturePicture } from './export-saving';
 
 /** The capture's pictures, saved into the gallery, handed to other apps or made into a GIF. */
 @Component({
@@ -27,7 +27,7 @@ export class ExportOptionsPage implements OnInit {
   /** Navigation parameter: the current user, for the chat widget and the GIF maker. */
   @Input() user?: User;
   /** Navigation parameter: the capture's pictures, the user's own first. */
-  @Input() userFiles: readonly CapturePicture[] = [];
+  @Input() userFiles: readonly UserFile[] = [];
 
   screen!: ExportOptions;
 

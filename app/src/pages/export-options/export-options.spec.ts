@@ -21,7 +21,10 @@ describe('ExportOptions', () => {
     services = new FakeExportServices();
     calls = [];
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   /** Runs the work to its end, timers included. */
   async function settle<T>(work: Promise<T>): Promise<T> {

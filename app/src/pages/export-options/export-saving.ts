@@ -1,4 +1,5 @@
 import { Observable, firstValueFrom } from 'rxjs';
+import { UserFile } from '../../entities/UserFile';
 
 export const SAVING_TEXT = 'Saving files individually';
 export const SAVED = Object.freeze({ TITLE: 'Saved', MESSAGE: 'Files saved successfully', OK: 'OK' });
@@ -6,10 +7,7 @@ export const SAVED = Object.freeze({ TITLE: 'Saved', MESSAGE: 'Files saved succe
 export const SAVE_START_DELAY_MS = 500;
 
 /** A picture of the capture: its PNG data URL, and for the user's own its local address in the gallery. */
-export interface CapturePicture {
-  data: string;
-  fileURL?: string | null;
-}
+export type CapturePicture = Pick<UserFile, 'data' | 'fileURL'>;
 
 /** How a save ended: the local addresses stored so far, and the failure if it did not complete. */
 export interface SaveOutcome {
@@ -66,6 +64,7 @@ export class ExportSaving {
     const storedPaths: string[] = [];
     try {
       for (const picture of others) {
+        if (!picture.data) throw new Error('A picture of the capture has not arrived');
         const storedPath = await firstValueFrom(files.storeBase64DataToGallery(picture.data));
         storedPaths.push(storedPath);
         fileURLs.push(files.getFilepathPrefix() + storedPath);
@@ -88,8 +87,8 @@ export class ExportSaving {
   private async offerDownloads(storedPaths: string[]): Promise<void> {
     const [own, ...others] = this.pictures;
     const named = [
-      ...(own ? [{ path: own.fileURL ?? 'capture.png', data: own.data }] : []),
-      ...others.map((picture, i) => ({ path: storedPaths[i], data: picture.data })),
+      ...(own?.data ? [{ path: own.fileURL ?? 'capture.png', data: own.data }] : []),
+      ...others.map((picture, i) => ({ path: storedPaths[i], data: picture.data! })),
     ];
     const downloads = await Promise.all(
       named.map(async ({ path, data }) => ({

@@ -1,3 +1,4 @@
+import { UserFile } from '../../entities/UserFile';
 import { GIF_FRAME_DELAY, ImageFile, clampDelay } from './image-file';
 
 /**
@@ -8,8 +9,11 @@ export class GifFrames {
   allImages: ImageFile[];
   selectedIndex: number | null = null;
 
-  constructor(pictures: readonly { data: string }[]) {
-    this.allImages = pictures.map(({ data }) => ({ imageURL: data, imageDelay: GIF_FRAME_DELAY.INITIAL }));
+  /** One frame per picture, in the same order; a picture that has not arrived makes no frame. */
+  constructor(pictures: readonly Pick<UserFile, 'data'>[]) {
+    this.allImages = pictures.flatMap(({ data }) =>
+      data ? [{ imageURL: data, imageDelay: GIF_FRAME_DELAY.INITIAL }] : [],
+    );
   }
 
   get isEmpty(): boolean {

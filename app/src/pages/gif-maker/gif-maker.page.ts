@@ -2,6 +2,7 @@ import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inj
 import { addIcons } from 'ionicons';
 import { add, arrowBack, remove, timerOutline } from 'ionicons/icons';
 import { User } from '../../entities/user';
+import { UserFile } from '../../entities/UserFile';
 import { PLAIN_ALERT } from '../../platform/plain-alert';
 import { ClockService } from '../../providers/clock/clock.service';
 import { FileServiceProvider } from '../../providers/file-service/file-service';
@@ -28,7 +29,7 @@ export class GifMakerPage implements OnInit, OnDestroy {
   /** Navigation parameter: the current user; kept, not otherwise used here. */
   @Input() user?: User;
   /** Navigation parameter: the capture's pictures, the user's own first. */
-  @Input() userFiles: readonly { data: string }[] = [];
+  @Input() userFiles: readonly UserFile[] = [];
 
   readonly delay = GIF_FRAME_DELAY;
   readonly badge = delayBadge;

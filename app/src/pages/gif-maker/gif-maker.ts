@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { UserFile } from '../../entities/UserFile';
 import { GifFrames } from './gif-frames';
 import { GifPreview } from './gif-preview';
 import { ImageFile } from './image-file';
@@ -41,7 +42,7 @@ export class GifMaker {
   allowToLeavePage = false;
 
   constructor(
-    pictures: readonly { data: string }[],
+    pictures: readonly Pick<UserFile, 'data'>[],
     private readonly services: GifMakerServices,
     /** Tells the screen to redraw after something changed outside a tap (a timer, a result). */
     private readonly onChange: () => void = () => undefined,

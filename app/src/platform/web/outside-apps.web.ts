@@ -9,7 +9,7 @@ export function storeWebPage(packageId: string): string {
 export class WebOutsideApps implements OutsideAppsFacility {
   constructor(private readonly openWindow: (url: string) => void = (url) => window.open(url, '_blank', 'noopener')) {}
 
-  async isInstalled(): Promise<boolean> {
+  async isInstalled(_packageId: string): Promise<boolean> {
     return false;
   }
 
@@ -17,7 +17,7 @@ export class WebOutsideApps implements OutsideAppsFacility {
     this.openWindow(storeWebPage(packageId));
   }
 
-  async shareFilesToApp(packageId: string): Promise<void> {
+  async shareFilesToApp(packageId: string, _fileURLs: readonly string[]): Promise<void> {
     throw new Error(`${packageId} cannot be reached from a browser`);
   }
 }
