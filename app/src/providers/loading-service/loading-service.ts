@@ -1,20 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
+import { Observable, defer, finalize } from 'rxjs';
 import { asPlainText } from '../../modules/as-plain-text';
 
 /** One busy indicator, from the moment it is asked for until it is dismissed. */
 class BusyIndicator {
   private element?: HTMLIonLoadingElement;
   private dismissed = false;
+  /** The text to show; it may change while the indicator is being created. */
+  private message = '';
 
   constructor(private readonly loadings: LoadingController) {}
-
-  private message = '';
 
   async show(message: string): Promise<void> {
     this.message = message;
     this.element = await this.loadings.create({ message: asPlainText(message), spinner: 'dots' });
-    this.element.message = asPlainText(this.message);
+    if (this.message !== message) this.element.message = asPlainText(this.message);
     if (this.dismissed) {
       // Dismissed while it was being created: it never appears.
       this.element.remove();
@@ -55,6 +56,17 @@ export class LoadingServiceProvider {
   /** Changes the text of the last indicator shown, to tell how far long work has got. */
   updateLoading(content: string): void {
     this.current?.setMessage(content);
+  }
+
+  /**
+   * `request` behind the busy indicator `content`: shown when it is subscribed, dismissed when it
+   * answers, fails or is dropped, so the indicator always ends. Screens' requests run through here.
+   */
+  during<T>(content: string, request: Observable<T>): Observable<T> {
+    return defer(() => {
+      void this.showLoading(content);
+      return request.pipe(finalize(() => void this.dismissLoading()));
+    });
   }
 
   /** Dismisses the last indicator shown; nothing happens when there is none or it is already gone. */
