@@ -11,6 +11,7 @@ import { SHARE_SHEET } from '../../platform/facilities';
 import { FileServiceProvider } from '../../providers/file-service/file-service';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
+import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ExportOptionsModalPage } from '../export-options-modal/export-options-modal.page';
 import { GifMakerPage } from '../gif-maker/gif-maker.page';
@@ -39,7 +40,7 @@ export class ExportOptionsPage implements OnInit {
   private readonly outsideApps = inject(OUTSIDE_APPS);
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly downloads = inject(PICTURE_DOWNLOADS);
-  private choosing = false;
+  private readonly oneTap = new OneTapGuard();
 
   constructor() {
     addIcons({ arrowBack, chevronUpOutline });
@@ -70,17 +71,13 @@ export class ExportOptionsPage implements OnInit {
     void this.navigation.pop();
   }
 
-  /** Opens the choices; acts on the one the modal closes with. A second tap while it opens does nothing. */
-  async showSaveOptions(): Promise<void> {
-    if (this.choosing) return;
-    this.choosing = true;
-    try {
-      const modal = await this.modals.create({ component: ExportOptionsModalPage, cssClass: 'export-options-modal' });
+  /** Opens the choices and acts on the one the modal closes with; a second tap meanwhile does nothing. */
+  showSaveOptions(): void {
+    void this.oneTap.run(async () => {
+      const modal = await this.modals.create({ component: ExportOptionsModalPage });
       await modal.present();
       const { data } = await modal.onWillDismiss<SaveOption>();
       void this.screen.choose(data);
-    } finally {
-      this.choosing = false;
-    }
+    });
   }
 }
