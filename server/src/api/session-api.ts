@@ -58,6 +58,7 @@ const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) =
       ),
     options.pictureRetentionMs,
   );
+  app.pushRelay.authenticateWith(async (token) => (await tokens.verify(token))?.userId ?? null);
   app.addHook('onClose', async () => stopRetention());
 
   app.setValidatorCompiler(strictValidatorCompiler());
