@@ -1,8 +1,9 @@
 #!/usr/bin/env node
+/* global fetch */
 // The session server's hot path beside a bare Fastify server answering the same, in the same run:
 // the clock (`getCurrentTimestamp`) and `refreshNexusData` of a full nexus, 50 connections each,
 // on loopback. Prints requests a second, the p99 latency and the ratio to the bare server.
-// Usage: npm run bench (builds the server first)
+// Usage: npm run build -w protocol && npm run build -w server && npm run hot-path -w bench
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
