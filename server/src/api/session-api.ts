@@ -55,6 +55,7 @@ const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) =
     () => removeExpiredPictures(db, app.objects, options.pictureRetentionMs, app.log),
     options.pictureRetentionMs,
   );
+  app.pushRelay.authenticateWith(async (token) => (await tokens.verify(token))?.userId ?? null);
   app.addHook('onClose', async () => stopRetention());
 
   app.setValidatorCompiler(strictValidatorCompiler());
