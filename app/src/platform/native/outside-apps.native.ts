@@ -1,4 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
+import { fileUriOf } from '../device-path';
 import { OutsideAppsFacility } from '../outside-apps';
 import { storeWebPage } from '../web/outside-apps.web';
 
@@ -37,7 +38,7 @@ export class NativeOutsideApps implements OutsideAppsFacility {
   shareFilesToApp(packageId: string, fileURLs: readonly string[]): Promise<void> {
     return new Promise((resolve, reject) =>
       socialSharingPlugin().shareWithOptions(
-        { files: [...fileURLs], appPackageName: packageId },
+        { files: fileURLs.map(fileUriOf), appPackageName: packageId },
         () => resolve(),
         reject,
       ),
