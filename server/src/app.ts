@@ -11,6 +11,7 @@ import { ApiError } from './nexus/api-error.js';
 import { PictureClaims } from './nexus/picture-claims.js';
 import type { ObjectStore } from './objects/object-store.js';
 import objectStorePlugin from './objects/object-store-plugin.js';
+import type { CommandRelayTimings } from './push/command-relay.js';
 import type { CommandSender } from './push/command-sender.js';
 import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
@@ -26,6 +27,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   commandSender?: CommandSender;
   objectStore?: ObjectStore;
+  /** Relay timings shortened for tests. */
+  relay?: CommandRelayTimings;
 }
 
 /** The longest path parameter: a file name (128 characters); longer ones answer 414. */
@@ -68,7 +71,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         `Too many requests of this kind from this address (at most ${context.max} a minute); try again in ${context.after}.`,
       ),
   });
-  await app.register(commandRelay, { config, commandSender: options.commandSender });
+  await app.register(commandRelay, { config, commandSender: options.commandSender, relay: options.relay });
   await app.register(objectStorePlugin, { config, objectStore: options.objectStore, gate: claims });
   await app.register(clockRoutes, { prefix: '/api' });
   await app.register(sessionApi, {

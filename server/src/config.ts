@@ -29,6 +29,8 @@ export interface Config {
   limits: LimitSettings;
   /** Lowest level of log lines written. */
   logLevel: LogLevel;
+  /** The web phones' command relay. */
+  relay: RelaySettings;
 }
 
 /** Every cap of the server; a rate of 0 turns that limit off. */
@@ -267,6 +269,46 @@ function readLogLevel(env: Env): LogLevel {
   return level;
 }
 
+// --- The command relay ---------------------------------------------------------------------------
+
+export interface RelaySettings {
+  /** Relay sockets open at once, over all clients. */
+  maxSockets: number;
+  /** Relay sockets open at once from one client address (the phones of a venue share one). */
+  maxSocketsPerAddress: number;
+  /** Sockets one push id keeps; a newer one closes the oldest. */
+  socketsPerPushId: number;
+  /** Unsent bytes a socket may hold before it is closed as too slow. */
+  sendBufferBytes: number;
+  /** How long commands stay replayable for a phone that drops and comes back, in seconds. */
+  replaySeconds: number;
+  /** Bytes of replayable commands kept for one push id. */
+  replayBytesPerPushId: number;
+  /** Bytes of replayable commands kept over all push ids. */
+  replayMaxBytes: number;
+}
+
+function readRelaySettings(env: Env): RelaySettings {
+  const settings: RelaySettings = {
+    maxSockets: readWholeNumber(env, 'RELAY_MAX_SOCKETS', 10_000, 1, 1_000_000),
+    maxSocketsPerAddress: readWholeNumber(env, 'RELAY_MAX_SOCKETS_PER_ADDRESS', 2500, 1, 1_000_000),
+    socketsPerPushId: readWholeNumber(env, 'RELAY_SOCKETS_PER_PUSH_ID', 4, 1, 1000),
+    sendBufferBytes: readWholeNumber(env, 'RELAY_SEND_BUFFER_BYTES', 512 * 1024, 64 * 1024, 2 ** 30),
+    replaySeconds: readWholeNumber(env, 'RELAY_REPLAY_SECONDS', 30, 1, 3600),
+    replayBytesPerPushId: readWholeNumber(env, 'RELAY_REPLAY_BYTES_PER_PUSH_ID', 256 * 1024, 16 * 1024, 2 ** 30),
+    replayMaxBytes: readWholeNumber(env, 'RELAY_REPLAY_MAX_BYTES', 64 * 1024 * 1024, 1024 * 1024, 2 ** 40),
+  };
+  // A reconnecting phone gets its replay in one go; a send buffer smaller than that would close it at once.
+  if (settings.sendBufferBytes < 2 * settings.replayBytesPerPushId) {
+    throw new ConfigError(
+      `RELAY_SEND_BUFFER_BYTES (${settings.sendBufferBytes}) must be at least twice RELAY_REPLAY_BYTES_PER_PUSH_ID (${settings.replayBytesPerPushId})`,
+    );
+  }
+  return settings;
+}
+
+// --------------------------------------------------------------------------------------------------
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: readPort(env),
@@ -285,5 +327,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     limits: readLimitSettings(env),
     logLevel: readLogLevel(env),
+    relay: readRelaySettings(env),
   };
 }

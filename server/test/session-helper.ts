@@ -7,12 +7,13 @@ import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import type { ObjectStore } from '../src/objects/object-store.js';
-import type { CommandSender } from '../src/push/command-sender.js';
+import type { CommandSender, Recipient } from '../src/push/command-sender.js';
 import { createTestDatabase, testDatabaseUrl } from './test-database.js';
 import { freshRedisPrefix, testRedisUrl } from './test-services.js';
 
 /** One command as the server handed it to the sender. */
 export interface SentCommand {
+  /** The recipients' push ids, in the order given. */
   pushIds: string[];
   command: CommandMessage;
 }
@@ -21,8 +22,8 @@ export interface SentCommand {
 export class RecordingSender implements CommandSender {
   readonly sent: SentCommand[] = [];
 
-  async send(pushIds: readonly string[], command: CommandMessage): Promise<void> {
-    this.sent.push({ pushIds: [...pushIds], command: structuredClone(command) });
+  async send(recipients: readonly Recipient[], command: CommandMessage): Promise<void> {
+    this.sent.push({ pushIds: recipients.map((recipient) => recipient.pushId), command: structuredClone(command) });
   }
 
   /** The commands of one type, in the order they were sent. */
