@@ -14,6 +14,8 @@ export default tseslint.config(
       'app/android/',
       'data/',
       '.test-reports/',
+      'server/.stryker-tmp/',
+      'server/reports/',
       'test-results/',
       'playwright-report/',
     ],
