@@ -59,9 +59,10 @@ export interface TestServer {
 
 /**
  * A session server on a fresh data folder (and a fresh PostgreSQL database when
- * `TEST_DATABASE_URL` is set), closed and removed after the test file.
+ * `TEST_DATABASE_URL` is set), closed and removed after the test file. Its object store only
+ * records, unless `diskObjects` asks for the real one (uploads then really store).
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, diskObjects = false): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const database = testDatabaseUrl === undefined ? undefined : await createTestDatabase();
   const config = loadConfig({
@@ -72,7 +73,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   const commands = new RecordingSender();
   const objects = new RecordingObjectStore();
-  const app = await buildApp(config, { commandSender: commands, objectStore: objects });
+  const app = await buildApp(config, { commandSender: commands, objectStore: diskObjects ? undefined : objects });
   afterAll(async () => {
     await app.close();
     await database?.drop();
@@ -141,4 +142,12 @@ export async function nexusWith(app: FastifyInstance, participants: number, pref
     members.push(member);
   }
   return { nexusId, host, members };
+}
+
+/** Path and query of the upload URL the session API hands `phone` for a file of its nexus. */
+export async function uploadPath(app: FastifyInstance, phone: Phone, nexusId: string, fileName: string) {
+  const answer = await call(app, phone.token, 'GET', `getSignedURL/${nexusId}/${fileName}`);
+  if (answer.statusCode !== 200) throw new Error(`no upload URL: ${answer.statusCode} ${answer.body}`);
+  const url = new URL(answer.json<{ signedRequest: string }>().signedRequest);
+  return url.pathname + url.search;
 }

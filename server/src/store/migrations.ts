@@ -84,11 +84,31 @@ const initialSchema = (types: ColumnTypes): Migration => ({
   },
 });
 
+const objectClaims = (types: ColumnTypes): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('object_claims')
+      .addColumn('nexus_id', 'text', (c) => c.notNull().references('nexuses.id'))
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('claimed_at', types.time, (c) => c.notNull())
+      .addColumn('bytes', types.time, (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('object_claims_pk', ['nexus_id', 'file_name'])
+      .execute();
+    await db.schema
+      .createIndex('object_claims_by_member')
+      .on('object_claims')
+      .columns(['nexus_id', 'seq', 'user_id'])
+      .execute();
+  },
+});
+
 /** Every schema change, in order, in the column types of one database; names sort in the order they apply. */
 export function migrationProvider(types: ColumnTypes): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(types) };
+      return { '0001_initial_schema': initialSchema(types), '0002_object_claims': objectClaims(types) };
     },
   };
 }
