@@ -30,15 +30,21 @@ export interface PictureTiming {
 }
 
 export async function pictureTimings(page: Page): Promise<PictureTiming[]> {
-  return page.evaluate(() => (window as unknown as { velmoraCaptureDiagnostics?: PictureTiming[] }).velmoraCaptureDiagnostics ?? []);
+  return page.evaluate(
+    () => (window as unknown as { velmoraCaptureDiagnostics?: PictureTiming[] }).velmoraCaptureDiagnostics ?? [],
+  );
 }
 
 /** The parameters the screen on top of the phone's stack was opened with. */
 export async function activeScreenParams(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as unknown as { getActive(): Promise<{ params?: Record<string, unknown> }> };
+    const nav = document.querySelector('ion-nav') as unknown as {
+      getActive(): Promise<{ params?: Record<string, unknown> }>;
+    };
     const params = (await nav.getActive()).params ?? {};
-    return Object.fromEntries(Object.entries(params).map(([key, value]) => [key, JSON.parse(JSON.stringify(value ?? null))]));
+    return Object.fromEntries(
+      Object.entries(params).map(([key, value]) => [key, JSON.parse(JSON.stringify(value ?? null))]),
+    );
   });
 }
 
@@ -50,11 +56,19 @@ export async function describePicture(page: Page, dataUrl: string) {
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     const [red, green, blue] = context.getImageData(bitmap.width / 2, bitmap.height / 2, 1, 1).data;
-    return { type: picture.slice(0, picture.indexOf(';')), width: bitmap.width, height: bitmap.height, centre: [red, green, blue] };
+    return {
+      type: picture.slice(0, picture.indexOf(';')),
+      width: bitmap.width,
+      height: bitmap.height,
+      centre: [red, green, blue],
+    };
   }, dataUrl);
 }
 
 /** Each colour channel within `tolerance` of the expected one: the camera's video is compressed. */
 export function expectColourNear(actual: number[], expected: number[], tolerance = 24): void {
-  expect(actual.every((channel, index) => Math.abs(channel - expected[index]) <= tolerance), `${actual} near ${expected}`).toBe(true);
+  expect(
+    actual.every((channel, index) => Math.abs(channel - expected[index]) <= tolerance),
+    `${actual} near ${expected}`,
+  ).toBe(true);
 }

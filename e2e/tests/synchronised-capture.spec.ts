@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import { expect, test } from '../fixtures';
-import { activeScreenParams, cameraScreen, describePicture, expectColourNear, pictureTimings, plainScene } from '../camera-screen';
+import {
+  activeScreenParams,
+  cameraScreen,
+  describePicture,
+  expectColourNear,
+  pictureTimings,
+  plainScene,
+} from '../camera-screen';
 import { completeFirstRun, connectionOptions } from '../first-run';
 import { alert, nexusScreen, toast } from '../nexus-screen';
 import { pngToY4m } from '../y4m';
@@ -40,16 +47,20 @@ test('a host and two members capture together, the delayed one 2 s later, each h
     await completeFirstRun(member.page, name);
     await member.page.goto(`/network/${nexusId}?profile=${member.profile}`);
     await expect(nexusScreen(member.page).title).toHaveText("Hana's network");
-    await expect(toast(host.page, `${name} is now ready`)).toBeVisible();
+    await expect(toast(host.page, `'${name}' has just joined the network`)).toBeVisible();
   }
+  const hostView = nexusScreen(host.page);
+  await expect(hostView.memberBadges).toHaveCount(2);
+  await expect(hostView.screen.locator('.member-entry.dimmed')).toHaveCount(0);
 
   // Bo fires two seconds after the others
-  const hostView = nexusScreen(host.page);
   await hostView.screen.locator('.member-entry', { hasText: 'Bo' }).getByRole('button', { name: '0s' }).click();
   const slider = hostView.screen.getByRole('slider');
   await slider.press('ArrowRight');
   await slider.press('ArrowRight');
-  await expect(hostView.screen.locator('.member-entry', { hasText: 'Bo' }).getByRole('button', { name: '2s' })).toBeVisible();
+  await expect(
+    hostView.screen.locator('.member-entry', { hasText: 'Bo' }).getByRole('button', { name: '2s' }),
+  ).toBeVisible();
 
   await host.page.getByRole('button', { name: 'Open camera' }).click();
   const phones = [host, ann, bo];
@@ -74,7 +85,9 @@ test('a host and two members capture together, the delayed one 2 s later, each h
   for (const { page } of phones) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 20_000 });
   expect(capturePosts).toHaveLength(1);
 
-  const [hostTiming, annTiming, boTiming] = await Promise.all(phones.map(async ({ page }) => (await pictureTimings(page))[0]));
+  const [hostTiming, annTiming, boTiming] = await Promise.all(
+    phones.map(async ({ page }) => (await pictureTimings(page))[0]),
+  );
   for (const timing of [hostTiming, annTiming, boTiming]) expect(timing?.frameCapturedAt).toEqual(expect.any(Number));
   const hostFrame = hostTiming.frameCapturedAt!;
   expect(Math.abs(annTiming.frameCapturedAt! - hostFrame)).toBeLessThanOrEqual(ALIGNMENT_MS);

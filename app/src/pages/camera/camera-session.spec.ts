@@ -101,8 +101,8 @@ describe('CameraSession', () => {
       expect(firings).toEqual([{ scheduledAt: PRESS + 4400, firedAt: PRESS + 4400 }]);
       await vi.advanceTimersByTimeAsync(0);
       expect(log).toEqual([
-        'busy: Processing Image..',
         'take picture',
+        'busy: Processing Image..',
         'stop camera',
         'background opaque',
         'crop data:image/jpeg;base64,camera',
@@ -135,7 +135,7 @@ describe('CameraSession', () => {
         },
       });
       await vi.advanceTimersByTimeAsync(0);
-      expect(log.slice(0, 2)).toEqual(['busy: Processing Image..', 'take picture']);
+      expect(log[0]).toBe('take picture');
     });
 
     it('tells the user plainly when the capture has no entry for this phone, and keeps waiting', async () => {
@@ -189,17 +189,27 @@ describe('CameraSession', () => {
 
   describe('taking the picture', () => {
     it.each([
-      ['the camera fails', { picture: () => throwError(() => new Error('x')) }, 'error: Could not capture image'],
-      ['processing fails', { crop: () => throwError(() => new Error('x')) }, 'error: Image processing failed'],
+      ['the camera fails', { picture: () => throwError(() => new Error('x')) }, ['error: Could not capture image']],
+      [
+        'processing fails',
+        { crop: () => throwError(() => new Error('x')) },
+        [
+          'busy: Processing Image..',
+          'stop camera',
+          'background opaque',
+          'crop data:image/jpeg;base64,camera',
+          'busy dismissed',
+          'error: Image processing failed',
+        ],
+      ],
     ])(
-      'when %s dismisses the busy indicator and tells the user, keeping only the close button',
+      'when %s leaves no busy indicator and tells the user, keeping only the close button',
       async (_, failure, told) => {
         const { session, log } = sessionForTest(failure);
         session.takePictureAndUpload(5000);
         await vi.advanceTimersByTimeAsync(0);
-        expect(log.slice(-2)).toEqual(['busy dismissed', told]);
+        expect(log).toEqual(['take picture', ...told]);
         expect([session.hideControls, session.hideCaptureButton, session.showGrid]).toEqual([true, true, false]);
-        expect(log).not.toContain('push file sync');
       },
     );
 
@@ -207,6 +217,15 @@ describe('CameraSession', () => {
       const { session, log } = sessionForTest({ isPhone: false });
       session.takePictureAndUpload(5000);
       expect(log).toEqual([`plain alert: ${NOT_ON_A_PHONE_TEXT}`]);
+    });
+
+    it('lets a picture that arrives after the screen closed do nothing', async () => {
+      const picture = new Subject<string>();
+      const { session, log } = sessionForTest({ picture: () => picture });
+      session.takePictureAndUpload(5000);
+      session.destroy();
+      picture.next('data:image/jpeg;base64,late');
+      expect(log).toEqual(['take picture', 'allow sleep']);
     });
 
     it('takes one picture per screen, whatever asks again', async () => {

@@ -264,9 +264,12 @@ export class CameraSession {
       return;
     }
     const { camera, images, loading, popups } = this.services;
-    void loading.showLoading('Processing Image..');
     camera.takePicture(firing).subscribe({
       next: (picture) => {
+        if (this.closed) return;
+        // shown once the picture is in hand: building the overlay at the firing instant would hold up
+        // the camera frames a web phone picks its picture from
+        void loading.showLoading('Processing Image..');
         this.closeCamera();
         images
           .cropImageToSquare(picture)
@@ -283,7 +286,7 @@ export class CameraSession {
           });
       },
       error: () => {
-        void loading.dismissLoading();
+        if (this.closed) return;
         void popups.showErrorMessage('Could not capture image', 'For some reason, the image could not be captured');
       },
     });
