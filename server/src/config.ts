@@ -17,6 +17,8 @@ export interface Config {
   publicUrl: string | undefined;
   /** Signed upload URLs: their secret (absent: generated into the data folder), lifetime and size cap. */
   uploads: UploadSettings;
+  /** S3-compatible object storage instead of the data folder; absent when not configured. */
+  s3: S3Settings | undefined;
   /** OneSignal's REST API for native phones; absent when not configured. */
   oneSignal: OneSignalSettings | undefined;
   /** Rules of the nexuses. */
@@ -58,6 +60,19 @@ export interface UploadSettings {
   secret: string | undefined;
   urlTtlSeconds: number;
   maxBytes: number;
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** Endpoint of an S3-compatible service; absent: Amazon S3 itself. */
+  endpoint: string | undefined;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name. */
+  forcePathStyle: boolean;
+  /** Absent: the SDK's own chain (environment, instance role, ...). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+  /** Public base the pictures are read from: `<base>/<nexus>/<file>`. */
+  cdnBaseUrl: string;
 }
 
 export interface OneSignalSettings {
@@ -153,6 +168,37 @@ function readDatabaseSettings(env: Env): DatabaseSettings | undefined {
   return { url, poolSize: readWholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) };
 }
 
+function readS3Settings(env: Env): S3Settings | undefined {
+  const bucket = env['S3_BUCKET'] || undefined;
+  if (bucket === undefined) {
+    const stray = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'CDN_BASE_URL'].find((name) => env[name]);
+    if (stray) throw new ConfigError(`${stray} is set but S3_BUCKET is not: S3 storage needs its bucket`);
+    return undefined;
+  }
+  const cdnBaseUrl = readBaseUrl(env, 'CDN_BASE_URL');
+  if (cdnBaseUrl === undefined) {
+    throw new ConfigError('CDN_BASE_URL must be set with S3_BUCKET: the public URL the pictures are read from');
+  }
+  const accessKeyId = env['S3_ACCESS_KEY_ID'] || undefined;
+  const secretAccessKey = env['S3_SECRET_ACCESS_KEY'] || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be given together (or neither)');
+  }
+  const endpoint = readBaseUrl(env, 'S3_ENDPOINT');
+  const pathStyle = env['S3_FORCE_PATH_STYLE'] || (endpoint === undefined ? 'false' : 'true');
+  if (pathStyle !== 'true' && pathStyle !== 'false') {
+    throw new ConfigError(`S3_FORCE_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  }
+  return {
+    bucket,
+    region: readText(env, 'S3_REGION', 'us-east-1'),
+    endpoint,
+    forcePathStyle: pathStyle === 'true',
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    cdnBaseUrl,
+  };
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function readOneSignalSettings(env: Env): OneSignalSettings | undefined {
@@ -202,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
     database: readDatabaseSettings(env),
     publicUrl: readBaseUrl(env, 'PUBLIC_URL'),
     uploads: readUploadSettings(env),
+    s3: readS3Settings(env),
     oneSignal: readOneSignalSettings(env),
     nexus: {
       maxParticipants: readWholeNumber(env, 'MAX_PARTICIPANTS', 10, 1, 1000),

@@ -87,7 +87,7 @@ describe('signed uploads', () => {
     await start({ PUBLIC_URL: 'https://velmora.example/', UPLOAD_URL_TTL_SECONDS: '90' });
     const before = Math.floor(Date.now() / 1000);
 
-    const url = new URL(app.objects.signedUploadUrl('http://10.0.0.5:8100', NEXUS, FILE));
+    const url = new URL(app.objects.signedUploadUrl('http://10.0.0.5:8100', NEXUS, FILE) as string);
 
     expect(url.origin + url.pathname).toBe(`https://velmora.example/objects/${NEXUS}/${FILE}`);
     expect(Number(url.searchParams.get('expires')) - before).toBeGreaterThanOrEqual(90);

@@ -60,9 +60,10 @@ export interface TestServer {
 /**
  * A session server on a fresh data folder (and a fresh PostgreSQL database when
  * `TEST_DATABASE_URL` is set), closed and removed after the test file. Its object store only
- * records, unless `diskObjects` asks for the real one (uploads then really store).
+ * records, unless `realObjects` asks for the one the settings choose (uploads then really store:
+ * on the disk, or in S3 when its settings are given).
  */
-export async function startTestServer(env: Record<string, string> = {}, diskObjects = false): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, realObjects = false): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const database = testDatabaseUrl === undefined ? undefined : await createTestDatabase();
   const config = loadConfig({
@@ -73,7 +74,7 @@ export async function startTestServer(env: Record<string, string> = {}, diskObje
   });
   const commands = new RecordingSender();
   const objects = new RecordingObjectStore();
-  const app = await buildApp(config, { commandSender: commands, objectStore: diskObjects ? undefined : objects });
+  const app = await buildApp(config, { commandSender: commands, objectStore: realObjects ? undefined : objects });
   afterAll(async () => {
     await app.close();
     await database?.drop();

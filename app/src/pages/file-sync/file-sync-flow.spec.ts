@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { FileDescriptor } from '@velmora/protocol';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
+import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { Command } from '../../entities/command';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
@@ -335,6 +336,11 @@ describe('FileSyncFlow', () => {
       [
         'is refused because no capture runs',
         new HttpErrorResponse({ status: 409, error: { errid: 'conflict', message: 'No capture' } }),
+        ['Capture did not start'],
+      ],
+      [
+        'finds the current capture holding its earlier picture',
+        new CaptureNotStartedError(),
         ['Capture did not start'],
       ],
     ])('that %s leads back to the network screen', (_case, error, titles) => {

@@ -1,6 +1,7 @@
 import type { FileDescriptor } from '@velmora/protocol';
 import { Observable, Subscription, retry, timeout, timer } from 'rxjs';
 import { isStateConflictError } from '../../entities/api-errors';
+import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { Command, CommandConstants } from '../../entities/command';
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
@@ -271,7 +272,7 @@ export class FileSyncFlow {
     clearTimeout(this.uploadWarningTimer);
     if (NetworkConstants.isErrorNoInternetConnection(error)) {
       this.goBack();
-    } else if (isStateConflictError(error)) {
+    } else if (isStateConflictError(error) || error instanceof CaptureNotStartedError) {
       void this.popups.showAlert(CAPTURE_NOT_STARTED_TITLE, CAPTURE_NOT_STARTED_MESSAGE, 'Ok');
       this.goBack();
     } else {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
+import { Observable, defer, finalize } from 'rxjs';
 import { asPlainText } from '../../modules/as-plain-text';
 
 /** One busy indicator, from the moment it is asked for until it is dismissed. */
@@ -40,6 +41,17 @@ export class LoadingServiceProvider {
     this.current = new BusyIndicator(this.loadings);
     if (autoDismiss) setTimeout(() => void this.dismissLoading(), autoDismiss);
     return this.current.show(content);
+  }
+
+  /**
+   * `request` behind the busy indicator `content`: shown when it is subscribed, dismissed when it
+   * answers, fails or is dropped, so the indicator always ends. Screens' requests run through here.
+   */
+  during<T>(content: string, request: Observable<T>): Observable<T> {
+    return defer(() => {
+      void this.showLoading(content);
+      return request.pipe(finalize(() => void this.dismissLoading()));
+    });
   }
 
   /** Dismisses the last indicator shown; nothing happens when there is none or it is already gone. */
