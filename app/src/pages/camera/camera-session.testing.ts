@@ -1,8 +1,8 @@
+import type { MemberRecord } from '@velmora/protocol';
 import { of, type Observable } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
 import type { FiringTime } from '../../providers/camera-control/camera-control';
-import type { NexusMember } from '../nexus/nexus-member';
 import { CameraScreenParams, CameraScreenServices, CameraSession } from './camera-session';
 
 /** What the screen did, in order, as short lines ("busy: Initiating", "post capture", "pop"). */
@@ -15,12 +15,24 @@ export interface SessionOptions {
   isPhone?: boolean;
   position?: number;
   clockOffset?: number;
-  participants?: NexusMember[];
-  nexusHost?: NexusMember;
+  participants?: MemberRecord[];
+  nexusHost?: MemberRecord;
   captureAnswer?: () => Observable<unknown>;
   cancelAnswer?: () => Observable<unknown>;
   picture?: () => Observable<string>;
   crop?: () => Observable<string>;
+}
+
+/** A ready member's record as the server sends it. */
+export function record(name: string, position: number | undefined, delay: number): MemberRecord {
+  return {
+    name,
+    isHost: false,
+    ready_status: true,
+    nexus_id: 'n1',
+    user_config: { delay },
+    ...(position === undefined ? {} : { position_in_nexus: position }),
+  };
 }
 
 /** A camera session over stand-ins that write what they were asked into one log; `now` is the phone's clock. */
@@ -35,13 +47,10 @@ export function sessionForTest(options: SessionOptions = {}) {
   user.setIsHost(options.isHost ?? false);
   user.setNexusId('n1');
   user.setPositionInNexus(options.isHost ? null : (options.position ?? 2));
-  const participants = options.participants ?? [
-    { name: 'Ann', isHost: false, position_in_nexus: 1, ready_status: true, user_config: { delay: 0 } },
-    { name: 'Bo', isHost: false, position_in_nexus: 2, ready_status: true, user_config: { delay: 3 } },
-  ];
+  const participants = options.participants ?? [record('Ann', 1, 0), record('Bo', 2, 3)];
   const params: CameraScreenParams = {
     user,
-    nexusHost: options.isHost ? undefined : (options.nexusHost ?? { name: 'Hana', isHost: true, ready_status: true }),
+    nexusHost: options.isHost ? undefined : (options.nexusHost ?? { ...record('Hana', undefined, 0), isHost: true }),
     serverAndLocalTimestampDiff: options.clockOffset ?? 0,
     participants,
     triggerSequence: options.isHost ? [new TriggerConfig(1, 5000), new TriggerConfig(2, 8000)] : null,

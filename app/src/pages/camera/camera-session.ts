@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
-import { type Observable, switchMap } from 'rxjs';
+import type { CommandMessage, MemberRecord } from '@velmora/protocol';
+import { type Observable, type Subscription, switchMap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { CameraControlData, CommandConstants, TriggerConfig } from '../../entities/command';
 import { CountDownStep, startCountDown } from '../../entities/count-down';
@@ -7,8 +8,8 @@ import { NetworkConstants } from '../../entities/network-constants';
 import { MIN_DELAY_MS, captureOptionsAtPress, memberFiring } from '../../entities/trigger-schedule';
 import { User } from '../../entities/user';
 import type { CameraControlProvider, FiringTime } from '../../providers/camera-control/camera-control';
+import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
 import type { NavParams } from '../../providers/navigation/navigation.service';
-import type { NexusMember } from '../nexus/nexus-member';
 import { cameraLaunchToastText } from './launch-toast';
 
 const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
@@ -28,9 +29,9 @@ export const NOT_IN_CAPTURE_MESSAGE =
 /** The entry parameters the network screen hands the camera screen. */
 export interface CameraScreenParams {
   user: User;
-  nexusHost?: NexusMember | null;
+  nexusHost?: MemberRecord | null;
   serverAndLocalTimestampDiff: number;
-  participants: NexusMember[];
+  participants: MemberRecord[];
   triggerSequence: TriggerConfig[] | null;
 }
 
@@ -96,6 +97,10 @@ export class CameraSession {
   imageMarginTop = 10;
   allowToLeavePage = false;
 
+  private readonly commandTable = new CommandTable({
+    [TYPES.CAPTURE_PHOTO]: (data) => this.handlePhotoCaptureCommand(data as CameraControlData),
+    [TYPES.CAMERA_CANCEL]: () => this.handleCameraCancel(),
+  });
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopCountDown?: () => void;
   private memberFiringTimer?: ReturnType<typeof setTimeout>;
@@ -199,12 +204,14 @@ export class CameraSession {
     });
   }
 
-  /** Commands for this screen; every other type is ignored. */
-  handleCommand(command: { command_type: string; data: unknown }): void {
-    if (command.command_type === TYPES.CAPTURE_PHOTO) this.handlePhotoCaptureCommand(command.data as CameraControlData);
-    else if (command.command_type === TYPES.CAMERA_CANCEL) this.handleCameraCancel();
-    else return;
-    this.services.redraw();
+  /** Handles the commands of `commands` until the subscription ends. */
+  listenTo(commands: Observable<CommandMessage>): Subscription {
+    return this.commandTable.listen(commands, () => this.services.redraw());
+  }
+
+  /** A command for this screen; every type but "capture_photo" and "camera_cancel" is ignored. */
+  handleCommand(command: CommandMessage): void {
+    if (this.commandTable.handle(command)) this.services.redraw();
   }
 
   /**

@@ -8,6 +8,7 @@ import {
   OnInit,
   inject,
 } from '@angular/core';
+import type { MemberRecord } from '@velmora/protocol';
 import { Subscription } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
@@ -25,7 +26,6 @@ import { NexusServiceProvider } from '../../providers/nexus-service/nexus-servic
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { FileSyncPage } from '../file-sync/file-sync.page';
-import { NexusMember } from '../nexus/nexus-member';
 import { CameraSession } from './camera-session';
 import { ScreenBackground } from './screen-background';
 
@@ -43,9 +43,9 @@ import { ScreenBackground } from './screen-background';
 })
 export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() user!: User;
-  @Input() nexusHost?: NexusMember | null;
+  @Input() nexusHost?: MemberRecord | null;
   @Input() serverAndLocalTimestampDiff = 0;
-  @Input() participants: NexusMember[] = [];
+  @Input() participants: MemberRecord[] = [];
   @Input() triggerSequence: TriggerConfig[] | null = null;
 
   session!: CameraSession;
@@ -91,9 +91,7 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
       },
       this.services,
     );
-    this.subscriptions.add(
-      this.commands.onCommandBroadcast().subscribe((command) => this.session.handleCommand(command)),
-    );
+    this.subscriptions.add(this.session.listenTo(this.commands.onCommandBroadcast()));
   }
 
   ngAfterViewInit(): void {

@@ -1,13 +1,11 @@
-import { NexusMember } from '../nexus/nexus-member';
-import { cameraLaunchToastText } from './launch-toast';
+import { ToastMember, cameraLaunchToastText } from './launch-toast';
 
-const member = (name: string, position: number, ready = true): NexusMember => ({
+const member = (name: string, position: number, ready = true): ToastMember => ({
   name,
-  isHost: false,
   position_in_nexus: position,
   ready_status: ready,
 });
-const host: NexusMember = { name: 'Hana', isHost: true, ready_status: true };
+const host: ToastMember = { name: 'Hana', ready_status: true };
 
 describe('cameraLaunchToastText', () => {
   it.each([

@@ -1,4 +1,7 @@
-import { NexusMember } from '../nexus/nexus-member';
+import type { MemberRecord } from '@velmora/protocol';
+
+/** What the toast reads of a member's record. */
+export type ToastMember = Pick<Partial<MemberRecord>, 'name' | 'ready_status' | 'position_in_nexus'>;
 
 const LAUNCHED_FOR_YOU = 'Camera launched for you';
 
@@ -8,8 +11,8 @@ const LAUNCHED_FOR_YOU = 'Camera launched for you';
  * ready.
  */
 export function cameraLaunchToastText(
-  participants: readonly NexusMember[],
-  nexusHost: NexusMember | null | undefined,
+  participants: readonly ToastMember[],
+  nexusHost: ToastMember | null | undefined,
   ownPosition: number | null | undefined,
   isHost: boolean,
 ): string | null {
