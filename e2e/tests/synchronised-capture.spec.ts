@@ -38,17 +38,17 @@ test('a host and two members capture together, the delayed one 2 s later, each h
   const { nexus_id: nexusId } = (await (await hosted).json()) as { nexus_id: string };
   await expect(nexusScreen(host.page).hostedLabel).toBeVisible();
 
-  const ann = await phone('ann', { cameraVideo: camera('ann'), settings: { diagnostics: '1' } });
-  const bo = await phone('bo', { cameraVideo: camera('bo'), settings: { diagnostics: '1', clockSkewMs: '1500' } });
-  for (const [member, name] of [
-    [ann, 'Ann'],
-    [bo, 'Bo'],
-  ] as const) {
+  // each member phone opens right before its first run, so that its tutorial does not play on unwatched
+  const join = async (profile: keyof typeof SCENES, name: string, settings: Record<string, string> = {}) => {
+    const member = await phone(profile, { cameraVideo: camera(profile), settings: { diagnostics: '1', ...settings } });
     await completeFirstRun(member.page, name);
     await member.page.goto(`/network/${nexusId}?profile=${member.profile}`);
     await expect(nexusScreen(member.page).title).toHaveText("Hana's network");
     await expect(toast(host.page, `'${name}' has just joined the network`)).toBeVisible();
-  }
+    return member;
+  };
+  const ann = await join('ann', 'Ann');
+  const bo = await join('bo', 'Bo', { clockSkewMs: '1500' });
   const hostView = nexusScreen(host.page);
   await expect(hostView.memberBadges).toHaveCount(2);
   await expect(hostView.screen.locator('.member-entry.dimmed')).toHaveCount(0);
@@ -90,10 +90,13 @@ test('a host and two members capture together, the delayed one 2 s later, each h
   );
   for (const timing of [hostTiming, annTiming, boTiming]) expect(timing?.frameCapturedAt).toEqual(expect.any(Number));
   const hostFrame = hostTiming.frameCapturedAt!;
-  expect(Math.abs(annTiming.frameCapturedAt! - hostFrame)).toBeLessThanOrEqual(ALIGNMENT_MS);
-  expect(Math.abs(boTiming.frameCapturedAt! - (hostFrame + 2000))).toBeLessThanOrEqual(ALIGNMENT_MS);
+  const timings = JSON.stringify({ hostTiming, annTiming, boTiming });
+  expect(Math.abs(annTiming.frameCapturedAt! - hostFrame), timings).toBeLessThanOrEqual(ALIGNMENT_MS);
+  expect(Math.abs(boTiming.frameCapturedAt! - (hostFrame + 2000)), timings).toBeLessThanOrEqual(ALIGNMENT_MS);
   // Bo's schedule is on its own clock, 1500 ms ahead of the true one
-  expect(Math.abs(boTiming.scheduledAt - 1500 - (hostTiming.scheduledAt + 2000))).toBeLessThanOrEqual(ALIGNMENT_MS);
+  expect(Math.abs(boTiming.scheduledAt - 1500 - (hostTiming.scheduledAt + 2000)), timings).toBeLessThanOrEqual(
+    ALIGNMENT_MS,
+  );
 
   for (const [member, scene] of [
     [host, SCENES.hana],
