@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL instead of SQLite: its connection URL and this instance's share of connections. */
   database: DatabaseSettings | undefined;
+  /** Redis, shared by every instance (commands, replay, rate limits); absent: this instance alone. */
+  redis: RedisSettings | undefined;
   /** Folder with the built web app served at `/`. */
   webRoot: string;
   /** Origin put into signed upload URLs (`https://velmora.example`); absent: the asking request's own. */
@@ -27,6 +29,8 @@ export interface Config {
   limits: LimitSettings;
   /** Lowest level of log lines written. */
   logLevel: LogLevel;
+  /** The web phones' command relay. */
+  relay: RelaySettings;
 }
 
 /** Every cap of the server; a rate of 0 turns that limit off. */
@@ -54,6 +58,12 @@ export interface NexusSettings {
 export interface DatabaseSettings {
   url: string;
   poolSize: number;
+}
+
+export interface RedisSettings {
+  url: string;
+  /** Put before every key and channel, so that deployments can share one Redis. */
+  keyPrefix: string;
 }
 
 export interface UploadSettings {
@@ -199,6 +209,26 @@ function readS3Settings(env: Env): S3Settings | undefined {
   };
 }
 
+function readRedisSettings(env: Env): RedisSettings | undefined {
+  const url = env['REDIS_URL'] || undefined;
+  if (url === undefined) return undefined;
+  // The URL may hold a password: messages name the setting, never its value.
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new ConfigError('REDIS_URL must be a URL such as redis://:password@host:6379/0');
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  const keyPrefix = readText(env, 'REDIS_KEY_PREFIX', 'velmora:');
+  if (!/^[A-Za-z0-9:_.-]{1,64}$/.test(keyPrefix)) {
+    throw new ConfigError('REDIS_KEY_PREFIX must be 1 to 64 letters, digits, ":", "_", "." or "-"');
+  }
+  return { url, keyPrefix };
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function readOneSignalSettings(env: Env): OneSignalSettings | undefined {
@@ -239,6 +269,46 @@ function readLogLevel(env: Env): LogLevel {
   return level;
 }
 
+// --- The command relay ---------------------------------------------------------------------------
+
+export interface RelaySettings {
+  /** Relay sockets open at once, over all clients. */
+  maxSockets: number;
+  /** Relay sockets open at once from one client address (the phones of a venue share one). */
+  maxSocketsPerAddress: number;
+  /** Sockets one push id keeps; a newer one closes the oldest. */
+  socketsPerPushId: number;
+  /** Unsent bytes a socket may hold before it is closed as too slow. */
+  sendBufferBytes: number;
+  /** How long commands stay replayable for a phone that drops and comes back, in seconds. */
+  replaySeconds: number;
+  /** Bytes of replayable commands kept for one push id. */
+  replayBytesPerPushId: number;
+  /** Bytes of replayable commands kept over all push ids. */
+  replayMaxBytes: number;
+}
+
+function readRelaySettings(env: Env): RelaySettings {
+  const settings: RelaySettings = {
+    maxSockets: readWholeNumber(env, 'RELAY_MAX_SOCKETS', 10_000, 1, 1_000_000),
+    maxSocketsPerAddress: readWholeNumber(env, 'RELAY_MAX_SOCKETS_PER_ADDRESS', 2500, 1, 1_000_000),
+    socketsPerPushId: readWholeNumber(env, 'RELAY_SOCKETS_PER_PUSH_ID', 4, 1, 1000),
+    sendBufferBytes: readWholeNumber(env, 'RELAY_SEND_BUFFER_BYTES', 512 * 1024, 64 * 1024, 2 ** 30),
+    replaySeconds: readWholeNumber(env, 'RELAY_REPLAY_SECONDS', 30, 1, 3600),
+    replayBytesPerPushId: readWholeNumber(env, 'RELAY_REPLAY_BYTES_PER_PUSH_ID', 256 * 1024, 16 * 1024, 2 ** 30),
+    replayMaxBytes: readWholeNumber(env, 'RELAY_REPLAY_MAX_BYTES', 64 * 1024 * 1024, 1024 * 1024, 2 ** 40),
+  };
+  // A reconnecting phone gets its replay in one go; a send buffer smaller than that would close it at once.
+  if (settings.sendBufferBytes < 2 * settings.replayBytesPerPushId) {
+    throw new ConfigError(
+      `RELAY_SEND_BUFFER_BYTES (${settings.sendBufferBytes}) must be at least twice RELAY_REPLAY_BYTES_PER_PUSH_ID (${settings.replayBytesPerPushId})`,
+    );
+  }
+  return settings;
+}
+
+// --------------------------------------------------------------------------------------------------
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: readPort(env),
@@ -246,6 +316,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: readFolder(env, 'DATA_DIR', './data'),
     webRoot: readFolder(env, 'WEB_ROOT', path.join(serverRoot, '..', 'app', 'dist', 'browser')),
     database: readDatabaseSettings(env),
+    redis: readRedisSettings(env),
     publicUrl: readBaseUrl(env, 'PUBLIC_URL'),
     uploads: readUploadSettings(env),
     s3: readS3Settings(env),
@@ -256,5 +327,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     limits: readLimitSettings(env),
     logLevel: readLogLevel(env),
+    relay: readRelaySettings(env),
   };
 }
