@@ -3,6 +3,8 @@
 // service uses) beside an image element's decode(), the baseline, for the camera's JPEG sizes.
 // Each figure is the median of several runs, each decoding and drawing the picture onto a canvas.
 // Usage: node bench/picture-decoding.mjs
+// the function handed to page.evaluate runs in the page
+/* global document, performance, createImageBitmap, fetch, Image */
 import { chromium } from 'playwright';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
