@@ -7,6 +7,12 @@ import { RequestOnTheWire } from '../../entities/clock-offset';
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkTimingService {
+  constructor() {
+    // the browser keeps few timings (250) and then drops new ones; nothing else here reads them, and
+    // a request's own is read as soon as its answer is in, so a full buffer is emptied
+    performance.addEventListener('resourcetimingbufferfull', () => performance.clearResourceTimings());
+  }
+
   /**
    * The last request to `url` sent after the clock reading `t0` and answered by the reading `t1`
    * (both of any one clock, read just now for `t1`), on that clock. Undefined where the browser
