@@ -52,7 +52,11 @@ export async function measureApi() {
     const document = await api(server.url, member.token, 'refreshNexusData', refreshBody);
     const joined = await api(server.url, member.token, 'joinNexus', joinBody);
     bare = await startProgram(new URL('./lib/bare-fastify.mjs', import.meta.url).pathname, [
-      JSON.stringify({ '/api/getCurrentTimestamp': 'clock', '/api/refreshNexusData': document, '/api/joinNexus': joined }),
+      JSON.stringify({
+        '/api/getCurrentTimestamp': 'clock',
+        '/api/refreshNexusData': document,
+        '/api/joinNexus': joined,
+      }),
     ]);
     const bareUrl = `http://127.0.0.1:${bare.firstLine}`;
     const post = (body) => ({
