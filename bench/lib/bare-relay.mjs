@@ -3,6 +3,7 @@
 // a group with its first frame (`{"group":"g"}`, answered `{"ready":true}`); `POST /send/<group>`
 // sends the posted body to every socket of the group and answers `{"ok":true}`. No accounts, no
 // store, no replay: what any relay must do at the least. Prints its port once listening.
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
 
