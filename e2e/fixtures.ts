@@ -1,5 +1,5 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startSessionServer, type SessionServer } from './session-server';
+import { startSessionServer, type SessionServer } from '../scripts/session-server.mjs';
 
 /** One web phone: its own browser (own storage, own fake camera), opened as `profile`. */
 export interface Phone {
