@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The wire contract straight from its sources: the server tests need no build of it first.
+  resolve: { alias: { '@velmora/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)) } },
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

@@ -7,3 +7,4 @@ export * from './user-file.js';
 export * from './capture-options-schema.js';
 export * from './session-api.js';
 export * from './push-frames.js';
+export * from './text-rules.js';

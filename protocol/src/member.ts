@@ -1,5 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { MAX_NAME_LENGTH } from './limits.js';
+import { SAFE_TEXT_PATTERN } from './text-rules.js';
 
 /** Per-member capture settings: extra capture delay in whole seconds. */
 export const UserConfigSchema = Type.Object(
@@ -13,7 +14,7 @@ export const UserConfigSchema = Type.Object(
  */
 export const UserRecordSchema = Type.Object(
   {
-    name: Type.String({ minLength: 1, maxLength: MAX_NAME_LENGTH }),
+    name: Type.String({ minLength: 1, maxLength: MAX_NAME_LENGTH, pattern: SAFE_TEXT_PATTERN }),
     color_avatar: Type.Optional(
       Type.String({ maxLength: 32, pattern: '^rgb\\(\\s*\\d{1,3}\\s*,\\s*\\d{1,3}\\s*,\\s*\\d{1,3}\\s*\\)$' }),
     ),

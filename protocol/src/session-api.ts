@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 import { CaptureOptionsSchema } from './capture-options-schema.js';
 import { MemberRecordSchema, UserRecordSchema } from './member.js';
+import { SAFE_TEXT_PATTERN } from './text-rules.js';
 import { FILE_NAME_PATTERN, NEXUS_ID_PATTERN, RegisteredFileSchema } from './user-file.js';
 
 /**
@@ -44,7 +45,7 @@ export const SendUserMessageBodySchema = Type.Object(
       { ...UserRecordSchema.properties, nexus_id: NexusId },
       { required: ['name', 'nexus_id'], additionalProperties: true },
     ),
-    message: Type.String({ minLength: 1, maxLength: MAX_MESSAGE_LENGTH }),
+    message: Type.String({ minLength: 1, maxLength: MAX_MESSAGE_LENGTH, pattern: SAFE_TEXT_PATTERN }),
   },
   open,
 );

@@ -1,10 +1,31 @@
 import Type, { type Static } from 'typebox';
 
-/** One safe path segment of an object name: no separators, no "..", bounded length. */
-export const FILE_NAME_PATTERN = '^[A-Za-z0-9._-]{1,128}$';
+/**
+ * The one rule for the name of a stored picture, used wherever a name is asked for, registered,
+ * uploaded or served: one path segment of letters, digits, ".", "-" and "_", 1 to 128 characters,
+ * not starting with "." (no hidden files, never the store's own temporary files) and without ".."
+ * anywhere, so it can never climb out of its folder.
+ */
+export const FILE_NAME_PATTERN = '^(?!.*\\.\\.)[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$';
 
 /** Nexus identifiers: letters, digits and underscores. */
 export const NEXUS_ID_PATTERN = '^[A-Za-z0-9_]{1,64}$';
+
+const fileName = new RegExp(FILE_NAME_PATTERN);
+const nexusId = new RegExp(NEXUS_ID_PATTERN);
+
+export function isSafeFileName(name: string): boolean {
+  return fileName.test(name);
+}
+
+export function isSafeNexusId(id: string): boolean {
+  return nexusId.test(id);
+}
+
+/** Whether `<nexus>/<file>` is a safe object path: both parts follow their rules. */
+export function isSafeObjectName(nexus: string, file: string): boolean {
+  return isSafeNexusId(nexus) && isSafeFileName(file);
+}
 
 /**
  * The registered form of a member's picture: where it lies in the object store ("<nexus>/<file>")

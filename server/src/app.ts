@@ -1,32 +1,75 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { API_ERROR_CODES } from '@velmora/protocol';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { answerError, answerUnknownRequest } from './api/error-answers.js';
 import sessionApi from './api/session-api.js';
 import type { Config } from './config.js';
-import { loggerOptions } from './logging.js';
+import { loggerOptions, logRequests } from './logging.js';
+import { ApiError } from './nexus/api-error.js';
+import { PictureClaims } from './nexus/picture-claims.js';
 import type { ObjectStore } from './objects/object-store.js';
 import objectStorePlugin from './objects/object-store-plugin.js';
 import type { CommandSender } from './push/command-sender.js';
 import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
+import { openStore } from './store/open-store.js';
 import webApp from './web.js';
 
+export interface BuildOptions {
+  /** Write log lines (to standard output, or to `logStream`). */
+  logger?: boolean;
+  /** Log lines for people (on a terminal) instead of one JSON per line. */
+  readableLogs?: boolean;
+  logStream?: DestinationStream;
+  commandSender?: CommandSender;
+  objectStore?: ObjectStore;
+}
+
+/** The longest path parameter: a file name (128 characters); longer ones answer 414. */
+const MAX_PARAM_LENGTH = 128;
+
 /** Builds the whole session server as one Fastify instance; `listen` is the caller's. */
-export async function buildApp(
-  config: Config,
-  options: { logger?: boolean; commandSender?: CommandSender; objectStore?: ObjectStore } = {},
-): Promise<FastifyInstance> {
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = options.logger || options.logStream ? loggerOptions(config.logLevel, options.readableLogs) : false;
   const app = Fastify({
-    logger: options.logger ? loggerOptions : false,
+    logger: logger && options.logStream ? { ...logger, stream: options.logStream } : logger,
+    // Request lines are ours (`logRequests`): at debug level, and none for the clock.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Bad paths (`%ff`, a lone `%`, an overlong parameter) get the error body like every refusal.
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler(answerUnknownRequest);
+  logRequests(app);
+  const db = await openStore(config, app.log);
+  app.addHook('onClose', () => db.destroy());
+  const claims = new PictureClaims(db, config.limits);
+
   // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
-  // requests carry a bearer token, never cookies, so any origin may call.
-  await app.register(cors, { origin: true });
+  // requests carry a bearer token, never cookies, so any origin may call. Pictures go up by PUT to
+  // their signed upload URL, which is cross-origin for every phone but the web app served here.
+  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] });
+  // Limits only the routes that ask for it (login, hosting, joining), per client address.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(
+        429,
+        API_ERROR_CODES.OUT_OF_LIMIT,
+        `Too many requests of this kind from this address (at most ${context.max} a minute); try again in ${context.after}.`,
+      ),
+  });
   await app.register(commandRelay, { config, commandSender: options.commandSender });
-  await app.register(objectStorePlugin, { config, objectStore: options.objectStore });
+  await app.register(objectStorePlugin, { config, objectStore: options.objectStore, gate: claims });
   await app.register(clockRoutes, { prefix: '/api' });
   await app.register(sessionApi, {
     prefix: '/api',
-    dataDir: config.dataDir,
+    db,
+    claims,
+    limits: config.limits,
     maxParticipants: config.nexus.maxParticipants,
     pictureRetentionMs: config.nexus.pictureRetentionHours * 3600 * 1000,
     publicUrl: config.publicUrl,

@@ -7,8 +7,10 @@ export interface Config {
   port: number;
   /** Interface to listen on. */
   host: string;
-  /** Folder for the database, the stored pictures and generated secrets. */
+  /** Folder for the SQLite database, the stored pictures and generated secrets. */
   dataDir: string;
+  /** PostgreSQL instead of SQLite: its connection URL and this instance's share of connections. */
+  database: DatabaseSettings | undefined;
   /** Folder with the built web app served at `/`. */
   webRoot: string;
   /** Origin put into signed upload URLs (`https://velmora.example`); absent: the asking request's own. */
@@ -19,13 +21,37 @@ export interface Config {
   oneSignal: OneSignalSettings | undefined;
   /** Rules of the nexuses. */
   nexus: NexusSettings;
+  /** Caps and rate limits that keep one client from filling the disk or flooding the server. */
+  limits: LimitSettings;
+  /** Lowest level of log lines written. */
+  logLevel: LogLevel;
 }
+
+/** Every cap of the server; a rate of 0 turns that limit off. */
+export interface LimitSettings {
+  /** Pictures one member may ask upload links for (or register) in one capture. */
+  picturesPerCapture: number;
+  /** Bytes the stored pictures of one nexus may take together. */
+  nexusBytes: number;
+  /** Requests per minute from one client address. */
+  loginsPerMinute: number;
+  hostingsPerMinute: number;
+  joinsPerMinute: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface NexusSettings {
   /** Participants a nexus admits besides its host. */
   maxParticipants: number;
   /** How long the pictures of a closed nexus are kept, in hours. */
   pictureRetentionHours: number;
+}
+
+export interface DatabaseSettings {
+  url: string;
+  poolSize: number;
 }
 
 export interface UploadSettings {
@@ -55,8 +81,9 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 function readPort(env: Env): number {
   const raw = env['PORT'];
   if (raw === undefined || raw === '') return 8100;
+  // Only plain decimal digits: Number() would also take " 80", "0x50" and "8e1".
   const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  if (!/^\d{1,5}$/.test(raw) || port > 65535) {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
   }
   return port;
@@ -71,7 +98,7 @@ function readWholeNumber(env: Env, name: string, fallback: number, min: number, 
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < min || value > max) {
+  if (!/^\d{1,16}$/.test(raw) || value < min || value > max) {
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
@@ -110,6 +137,22 @@ function readUploadSettings(env: Env): UploadSettings {
   };
 }
 
+function readDatabaseSettings(env: Env): DatabaseSettings | undefined {
+  const url = env['DATABASE_URL'] || undefined;
+  if (url === undefined) return undefined;
+  // The URL holds the database password: messages name the setting, never its value.
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new ConfigError('DATABASE_URL must be a URL such as postgres://user:password@host:5432/velmora');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return { url, poolSize: readWholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) };
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function readOneSignalSettings(env: Env): OneSignalSettings | undefined {
@@ -125,12 +168,38 @@ function readOneSignalSettings(env: Env): OneSignalSettings | undefined {
   return { appId, apiKey, apiUrl: readBaseUrl(env, 'ONESIGNAL_API_URL') ?? 'https://api.onesignal.com' };
 }
 
+/**
+ * A folder setting as an absolute path. A relative one is taken from the folder the command was
+ * started in: `npm start` runs the server inside `server/`, but sets INIT_CWD to where it was typed.
+ */
+function readFolder(env: Env, name: string, fallback: string): string {
+  return path.resolve(env['INIT_CWD'] || process.cwd(), readText(env, name, fallback));
+}
+
+function readLimitSettings(env: Env): LimitSettings {
+  return {
+    picturesPerCapture: readWholeNumber(env, 'MAX_PICTURES_PER_CAPTURE', 10, 1, 1000),
+    nexusBytes: readWholeNumber(env, 'MAX_NEXUS_BYTES', 2_000_000_000, 1, 2 ** 50),
+    loginsPerMinute: readWholeNumber(env, 'RATE_LIMIT_LOGINS_PER_MINUTE', 1200, 0, 1_000_000),
+    hostingsPerMinute: readWholeNumber(env, 'RATE_LIMIT_HOSTINGS_PER_MINUTE', 600, 0, 1_000_000),
+    joinsPerMinute: readWholeNumber(env, 'RATE_LIMIT_JOINS_PER_MINUTE', 1200, 0, 1_000_000),
+  };
+}
+
+function readLogLevel(env: Env): LogLevel {
+  const raw = readText(env, 'LOG_LEVEL', 'info');
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: readPort(env),
     host: readText(env, 'HOST', '127.0.0.1'),
-    dataDir: path.resolve(readText(env, 'DATA_DIR', './data')),
-    webRoot: path.resolve(readText(env, 'WEB_ROOT', path.join(serverRoot, '..', 'app', 'dist', 'browser'))),
+    dataDir: readFolder(env, 'DATA_DIR', './data'),
+    webRoot: readFolder(env, 'WEB_ROOT', path.join(serverRoot, '..', 'app', 'dist', 'browser')),
+    database: readDatabaseSettings(env),
     publicUrl: readBaseUrl(env, 'PUBLIC_URL'),
     uploads: readUploadSettings(env),
     oneSignal: readOneSignalSettings(env),
@@ -138,5 +207,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxParticipants: readWholeNumber(env, 'MAX_PARTICIPANTS', 10, 1, 1000),
       pictureRetentionHours: readWholeNumber(env, 'PICTURE_RETENTION_HOURS', 24, 0, 24 * 365),
     },
+    limits: readLimitSettings(env),
+    logLevel: readLogLevel(env),
   };
 }

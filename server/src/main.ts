@@ -1,18 +1,25 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { listenFailure } from './listen-errors.js';
+import { StartupError } from './startup-error.js';
+
+/** A start-up failure the operator can mend is one line and an exit, never a stack. */
+function stop(error: unknown): never {
+  if (error instanceof ConfigError || error instanceof StartupError) {
+    console.error(`velmora: ${error.message}`);
+    process.exit(error instanceof ConfigError ? 2 : 1);
+  }
+  throw error;
+}
 
 async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig();
   } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`velmora: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
+    stop(error);
   }
-  const app = await buildApp(config, { logger: true });
+  const app = await buildApp(config, { logger: true, readableLogs: process.stdout.isTTY === true }).catch(stop);
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();
@@ -20,7 +27,12 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    stop(listenFailure(error, config));
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = ['0.0.0.0', '127.0.0.1', '::'].includes(config.host) ? 'localhost' : config.host;

@@ -85,7 +85,7 @@ describe('a whole capture', async () => {
     expect((await call(app, host.token, 'POST', 'startCamera', { nexus: nexusId })).statusCode).toBe(200);
     expect(commands.ofType(COMMAND_TYPES.START_CAMERA)[0]?.pushIds.sort()).toEqual(['push-Ana', 'push-Ben']);
 
-    const options = { ...captureOptions([1, 2]), extra_option: 'kept' };
+    const options = captureOptions([1, 2]);
     expect(
       (await call(app, host.token, 'POST', 'captureImage', { nexus: nexusId, cameraControlData: options })).statusCode,
     ).toBe(200);

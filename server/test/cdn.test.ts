@@ -5,9 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { call, nexusWith } from './session-helper.js';
+import { call, nexusWith, type Phone, uploadPath } from './session-helper.js';
 
-const NEXUS = 'nexus_7';
 /** Every byte value twice: any re-encoding on the way in or out shows. */
 const BYTES = Buffer.concat([
   Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
@@ -16,12 +15,14 @@ const BYTES = Buffer.concat([
 
 let dataDir: string;
 let app: FastifyInstance;
+/** A fresh nexus of each test, and its host, who uploads. */
+let NEXUS: string;
+let host: Phone;
 
 async function upload(fileName: string, bytes: Buffer = BYTES): Promise<void> {
-  const url = new URL(app.objects.signedUploadUrl('http://phone.test', NEXUS, fileName));
   const answer = await app.inject({
     method: 'PUT',
-    url: url.pathname + url.search,
+    url: await uploadPath(app, host, NEXUS, fileName),
     payload: bytes,
     headers: { 'content-type': 'application/octet-stream' },
   });
@@ -31,6 +32,7 @@ async function upload(fileName: string, bytes: Buffer = BYTES): Promise<void> {
 beforeEach(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-cdn-'));
   app = await buildApp(loadConfig({ DATA_DIR: dataDir }));
+  ({ nexusId: NEXUS, host } = await nexusWith(app, 0));
 });
 
 afterEach(async () => {
@@ -108,16 +110,16 @@ describe('the CDN', () => {
   });
 
   it.each([
-    ['the upload secret one folder up', `/cdn/${NEXUS}/..%2F..%2Fupload-secret`, 400],
-    ['the secret through a backslash', `/cdn/${NEXUS}/..%5C..%5Cupload-secret`, 400],
-    ['a hidden temporary file', `/cdn/${NEXUS}/.IMG_0001.png.part`, 400],
-    ['a nexus id with a dot', `/cdn/..%2F${NEXUS}/IMG_0001.png`, 400],
+    ['the upload secret one folder up', '/cdn/NEXUS/..%2F..%2Fupload-secret', 400],
+    ['the secret through a backslash', '/cdn/NEXUS/..%5C..%5Cupload-secret', 400],
+    ['a hidden temporary file', '/cdn/NEXUS/.IMG_0001.png.part', 400],
+    ['a nexus id with a dot', '/cdn/..%2FNEXUS/IMG_0001.png', 400],
     ['the secret as nexus and file', '/cdn/%2E%2E/upload-secret', 404],
   ])('does not serve %s', async (_case, url, status) => {
     await upload('IMG_0001.png');
     const secret = readFileSync(path.join(dataDir, 'upload-secret'), 'utf8');
 
-    const answer = await app.inject({ method: 'GET', url });
+    const answer = await app.inject({ method: 'GET', url: url.replace('NEXUS', NEXUS) });
 
     expect(answer.statusCode).toBe(status);
     expect(answer.body).not.toContain(secret);

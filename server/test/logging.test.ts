@@ -1,22 +1,66 @@
-import Fastify from 'fastify';
-import { expect, it } from 'vitest';
-import { loggerOptions } from '../src/logging.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { call, loginPhone, nexusWith, uploadPath } from './session-helper.js';
 
-it('logs requests without bearer tokens and without signed-URL queries', async () => {
-  const lines: string[] = [];
-  const app = Fastify({ logger: { ...loggerOptions, stream: { write: (line: string) => lines.push(line) } } });
-  app.put('/cdn/:nexus/:file', async (request) => {
-    request.log.warn({ headers: request.headers }, 'upload refused');
-    return {};
-  });
-  await app.inject({
-    method: 'PUT',
-    url: '/cdn/abc/IMG_1.png?expires=1&signature=s3cr3tsig',
-    headers: { authorization: 'Bearer t0kenvalue' },
-  });
+const lines: string[] = [];
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'));
+const app = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'trace' }), {
+  logStream: new Writable({
+    write(line, _encoding, done) {
+      lines.push(line.toString());
+      done();
+    },
+  }),
+});
+afterAll(async () => {
   await app.close();
-  const log = lines.join('');
-  expect(log).toContain('/cdn/abc/IMG_1.png?[redacted]');
-  expect(log).toContain('upload refused');
-  expect(log).not.toMatch(/s3cr3tsig|t0kenvalue/);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the log of a whole session', () => {
+  it('holds no token, no upload signature and no push id, and neither do the default answers', async () => {
+    const { nexusId, host, members } = await nexusWith(app, 2, 'logged');
+    const [ana, ben] = members as [(typeof members)[0], (typeof members)[0]];
+    const secrets = [host, ana, ben].flatMap((phone) => [phone.token, phone.user['push_id'] as string]);
+    await call(app, ana.token, 'POST', 'userIsNotReady', { nexus: nexusId, userPosition: 1 });
+    await call(app, ben.token, 'POST', 'sendUserMessage', { user: ben.user, message: 'Ready?' });
+    await call(app, host.token, 'POST', 'captureImage', {
+      nexus: nexusId,
+      cameraControlData: { host_server_time_diff: 3, max_delay_set: 5000, trigger_sequence: [] },
+    });
+    const upload = await uploadPath(app, ana, nexusId, 'IMG_1.png');
+    secrets.push(new URL(upload, 'http://x').searchParams.get('sig') as string);
+    const answers = [
+      await app.inject({ method: 'PUT', url: upload, payload: Buffer.from('picture') }),
+      // The wrong path with a valid signature: the default answers must not echo it.
+      await app.inject({ method: 'PUT', url: upload.replace('?', '/?'), payload: Buffer.from('x') }),
+      await app.inject({ method: 'PUT', url: upload.replace('IMG_1.png', '%ff'), payload: Buffer.from('x') }),
+      await app.inject({ method: 'GET', url: upload.replace('/objects/', '/nothing/') }),
+      await call(app, ana.token, 'POST', 'addFileInfoToNexus', {
+        nexus: nexusId,
+        userFile: { fileName: `${nexusId}/IMG_1.png`, ownerPositionInNexus: 1 },
+      }),
+      await call(app, ben.token, 'GET', `getNexusFilesStatus/${nexusId}`),
+      await app.inject({ method: 'GET', url: `/cdn/${nexusId}/IMG_1.png` }),
+      await call(app, ana.token, 'POST', 'login', { user: { name: 'Ana again', push_id: ana.user['push_id'] } }),
+      await call(app, ana.token, 'GET', `getNexusParticipants/${nexusId}`),
+      await call(app, 'made-up-token', 'GET', `getNexusParticipants/${nexusId}`),
+      await call(app, host.token, 'POST', 'deleteNexus', { nexus: nexusId }),
+      await loginPhone(app, 'late').then(({ token }) => call(app, token, 'POST', 'joinNexus', { nexus: nexusId })),
+    ];
+    const log = lines.join('');
+    expect(answers.map((answer) => answer.statusCode)).toEqual([
+      200, 404, 400, 404, 200, 200, 200, 200, 401, 401, 200, 400,
+    ]);
+    expect(lines.length).toBeGreaterThan(20);
+    for (const secret of secrets) {
+      expect(log).not.toContain(secret);
+      for (const answer of answers.slice(1, 4)) expect(answer.body).not.toContain(secret);
+    }
+  });
 });

@@ -3,17 +3,18 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { loggerOptions } from '../src/logging.js';
-import objectStorePlugin from '../src/objects/object-store-plugin.js';
 import { UploadSigner } from '../src/objects/upload-signer.js';
+import { nexusWith, type Phone, uploadPath } from './session-helper.js';
 
 const SECRET = 'test-upload-secret-of-forty-characters!!';
 const MAX_BYTES = 1000;
-const NEXUS = 'nexus_42';
+/** The nexus of each test (hosted afresh at start), and its host, who uploads. */
+let NEXUS: string;
+let host: Phone;
 const FILE = 'IMG_20240101_120000.png';
 /** Every byte value, so that any re-encoding of the body shows. */
 const PICTURE = Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 7) % 256));
@@ -25,15 +26,14 @@ function objectFile(nexus: string, file: string): string {
   return path.join(dataDir, 'objects', nexus, file);
 }
 
-/** Path and query of a freshly signed upload URL. */
-function signedPath(nexus = NEXUS, file = FILE): string {
-  const url = new URL(app.objects.signedUploadUrl('http://phone.test', nexus, file));
-  return url.pathname + url.search;
+/** Path and query of the upload URL the session API hands the host. */
+function signedPath(file = FILE): Promise<string> {
+  return uploadPath(app, host, NEXUS, file);
 }
 
 /** `signedPath` with one part of the URL changed. */
-function tampered(change: (url: URL) => void): string {
-  const url = new URL(signedPath(), 'http://phone.test');
+async function tampered(change: (url: URL) => void): Promise<string> {
+  const url = new URL(await signedPath(), 'http://phone.test');
   change(url);
   return url.pathname + url.search;
 }
@@ -42,6 +42,7 @@ async function start(env: Record<string, string> = {}): Promise<void> {
   app = await buildApp(
     loadConfig({ DATA_DIR: dataDir, UPLOAD_SECRET: SECRET, UPLOAD_MAX_BYTES: String(MAX_BYTES), ...env }),
   );
+  ({ nexusId: NEXUS, host } = await nexusWith(app, 0));
 }
 
 beforeEach(() => {
@@ -60,12 +61,26 @@ describe('signed uploads', () => {
     'stores the bytes unchanged when sent as %s',
     async (contentType) => {
       const headers = contentType === undefined ? {} : { 'content-type': contentType };
-      const answer = await app.inject({ method: 'PUT', url: signedPath(), payload: PICTURE, headers });
+      const answer = await app.inject({ method: 'PUT', url: await signedPath(), payload: PICTURE, headers });
 
       expect(answer.statusCode).toBe(200);
       expect(readFileSync(objectFile(NEXUS, FILE))).toEqual(PICTURE);
     },
   );
+
+  it('lets a page of another origin put to an upload URL (the phone app runs on an origin of its own)', async () => {
+    const origin = 'https://localhost';
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: await signedPath(),
+      headers: { origin, 'access-control-request-method': 'PUT' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(preflight.headers['access-control-allow-methods']).split(/, */)).toContain('PUT');
+    const answer = await app.inject({ method: 'PUT', url: await signedPath(), payload: PICTURE, headers: { origin } });
+    expect(answer.headers['access-control-allow-origin']).toBe(origin);
+  });
 
   it('signs for the configured lifetime and size cap, at the public origin when one is set', async () => {
     await app.close();
@@ -82,7 +97,7 @@ describe('signed uploads', () => {
 
   it.each([
     ['another nexus', (url: URL) => (url.pathname = `/objects/nexus_43/${FILE}`), 'nexus_43', FILE],
-    ['another file name', (url: URL) => (url.pathname = `/objects/${NEXUS}/other.png`), NEXUS, 'other.png'],
+    ['another file name', (url: URL) => (url.pathname = url.pathname.replace(FILE, 'other.png')), '', 'other.png'],
     [
       'a later expiry',
       (url: URL) => url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600)),
@@ -98,16 +113,16 @@ describe('signed uploads', () => {
     ],
     ['no signature', (url: URL) => url.searchParams.delete('sig')],
     ['an expiry that is not a number', (url: URL) => url.searchParams.set('expires', '1e99')],
-  ])('refuses a URL with %s and stores nothing', async (_part, change, nexus = NEXUS, file = FILE) => {
-    const answer = await app.inject({ method: 'PUT', url: tampered(change), payload: PICTURE });
+  ])('refuses a URL with %s and stores nothing', async (_part, change, nexus = '', file = FILE) => {
+    const answer = await app.inject({ method: 'PUT', url: await tampered(change), payload: PICTURE });
 
     expect(answer.statusCode).toBe(403);
-    expect(existsSync(objectFile(nexus, file))).toBe(false);
+    expect(existsSync(objectFile(nexus || NEXUS, file))).toBe(false);
     expect(existsSync(objectFile(NEXUS, FILE))).toBe(false);
   });
 
   it.each(['GET', 'POST', 'PATCH', 'DELETE'] as const)('refuses %s to a PUT URL and stores nothing', async (method) => {
-    const answer = await app.inject({ method, url: signedPath(), payload: PICTURE });
+    const answer = await app.inject({ method, url: await signedPath(), payload: PICTURE });
 
     expect(answer.statusCode).toBe(405);
     expect(answer.headers['allow']).toBe('PUT');
@@ -123,15 +138,19 @@ describe('signed uploads', () => {
     const answer = await app.inject({ method: 'PUT', url, payload: PICTURE });
 
     expect(answer.statusCode).toBe(403);
-    expect(answer.json()).toMatchObject({ message: 'the upload link has expired' });
+    expect(answer.json()).toEqual({ errid: 'no_rights', message: expect.stringContaining('has expired') });
     expect(existsSync(objectFile(NEXUS, FILE))).toBe(false);
   });
 
   it('accepts exactly the size cap and refuses one byte more, keeping the earlier object', async () => {
     const atCap = Buffer.alloc(MAX_BYTES, 1);
-    expect((await app.inject({ method: 'PUT', url: signedPath(), payload: atCap })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'PUT', url: await signedPath(), payload: atCap })).statusCode).toBe(200);
 
-    const answer = await app.inject({ method: 'PUT', url: signedPath(), payload: Buffer.alloc(MAX_BYTES + 1, 2) });
+    const answer = await app.inject({
+      method: 'PUT',
+      url: await signedPath(),
+      payload: Buffer.alloc(MAX_BYTES + 1, 2),
+    });
 
     expect(answer.statusCode).toBe(413);
     expect(readFileSync(objectFile(NEXUS, FILE))).toEqual(atCap);
@@ -163,12 +182,12 @@ describe('signed uploads', () => {
 
   it('takes uploads far larger than the server-wide body limit, up to the cap', async () => {
     await app.close();
-    app = await buildApp(loadConfig({ DATA_DIR: dataDir }));
+    await start({ UPLOAD_MAX_BYTES: '20000000' });
     const photo = Buffer.alloc(3_000_000, 0xab);
 
     const answer = await app.inject({
       method: 'PUT',
-      url: signedPath(),
+      url: await signedPath(),
       payload: photo,
       headers: { 'content-type': 'image/png' },
     });
@@ -179,14 +198,16 @@ describe('signed uploads', () => {
   });
 
   it('deletes every object of a nexus and only that nexus', async () => {
-    await app.inject({ method: 'PUT', url: signedPath(NEXUS, 'a.png'), payload: PICTURE });
-    await app.inject({ method: 'PUT', url: signedPath(NEXUS, 'b.png'), payload: PICTURE });
-    await app.inject({ method: 'PUT', url: signedPath('other_nexus', 'a.png'), payload: PICTURE });
+    const other = await nexusWith(app, 0, 'other');
+    await app.inject({ method: 'PUT', url: await signedPath('a.png'), payload: PICTURE });
+    await app.inject({ method: 'PUT', url: await signedPath('b.png'), payload: PICTURE });
+    const otherUrl = await uploadPath(app, other.host, other.nexusId, 'a.png');
+    await app.inject({ method: 'PUT', url: otherUrl, payload: PICTURE });
 
     await app.objects.removeNexus(NEXUS);
 
     expect(existsSync(path.join(dataDir, 'objects', NEXUS))).toBe(false);
-    expect(readFileSync(objectFile('other_nexus', 'a.png'))).toEqual(PICTURE);
+    expect(readFileSync(objectFile(other.nexusId, 'a.png'))).toEqual(PICTURE);
   });
 });
 
@@ -199,9 +220,11 @@ describe('the log of uploads', () => {
         done();
       },
     });
-    app = Fastify({ logger: { ...loggerOptions, level: 'debug', stream } });
-    await app.register(objectStorePlugin, { config: loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: '10' }) });
-    const url = signedPath();
+    app = await buildApp(loadConfig({ DATA_DIR: dataDir, UPLOAD_MAX_BYTES: '10', LOG_LEVEL: 'debug' }), {
+      logStream: stream,
+    });
+    ({ nexusId: NEXUS, host } = await nexusWith(app, 0));
+    const url = await signedPath();
     const signature = new URL(url, 'http://phone.test').searchParams.get('sig') ?? '';
 
     const statuses = [];
@@ -240,7 +263,7 @@ describe('uploads over a real connection', () => {
   }
 
   it('stores a streamed body of unknown length', async () => {
-    const status = await putChunked(signedPath(), [PICTURE.subarray(0, 100), PICTURE.subarray(100)]);
+    const status = await putChunked(await signedPath(), [PICTURE.subarray(0, 100), PICTURE.subarray(100)]);
 
     expect(status).toBe(200);
     expect(readFileSync(objectFile(NEXUS, FILE))).toEqual(PICTURE);
@@ -256,7 +279,7 @@ describe('uploads over a real connection', () => {
   });
 
   it('stops a streamed body at the size cap, answers 413 and leaves no file behind', async () => {
-    const status = await putChunked(signedPath(), [Buffer.alloc(600), Buffer.alloc(600)]);
+    const status = await putChunked(await signedPath(), [Buffer.alloc(600), Buffer.alloc(600)]);
 
     expect(status).toBe(413);
     expect(readdirSync(path.join(dataDir, 'objects', NEXUS))).toEqual([]);
@@ -267,7 +290,8 @@ describe('the upload secret', () => {
   it('is generated into the data folder once, readable by its owner only, and kept across restarts', async () => {
     const env = { DATA_DIR: dataDir };
     app = await buildApp(loadConfig(env));
-    const url = signedPath();
+    ({ nexusId: NEXUS, host } = await nexusWith(app, 0));
+    const url = await signedPath();
     await app.close();
     const secretFile = path.join(dataDir, 'upload-secret');
     const secret = readFileSync(secretFile, 'utf8');
@@ -284,7 +308,7 @@ describe('the upload secret', () => {
   it('signs with the configured secret when one is given, leaving the data folder alone', async () => {
     await start();
     expect(existsSync(path.join(dataDir, 'upload-secret'))).toBe(false);
-    const url = new URL(signedPath(), 'http://phone.test');
+    const url = new URL(await signedPath(), 'http://phone.test');
     const grant = {
       method: 'PUT',
       nexusId: NEXUS,

@@ -4,8 +4,8 @@ import { openStore } from '../src/store/open-store.js';
 import { call, nexusWith, startTestServer } from './session-helper.js';
 
 const HOUR = 3600 * 1000;
-const { app, objects, dataDir } = await startTestServer();
-const db = await openStore(dataDir);
+const { app, objects, config } = await startTestServer();
+const db = await openStore(config);
 afterAll(() => db.destroy());
 
 describe('pictures of closed nexuses', () => {

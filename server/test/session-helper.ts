@@ -5,9 +5,10 @@ import type { CommandMessage } from '@velmora/protocol';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { type Config, loadConfig } from '../src/config.js';
 import type { ObjectStore } from '../src/objects/object-store.js';
 import type { CommandSender } from '../src/push/command-sender.js';
+import { createTestDatabase, testDatabaseUrl } from './test-database.js';
 
 /** One command as the server handed it to the sender. */
 export interface SentCommand {
@@ -53,20 +54,32 @@ export interface TestServer {
   commands: RecordingSender;
   objects: RecordingObjectStore;
   dataDir: string;
+  config: Config;
 }
 
-/** A session server on a fresh data folder, closed and removed after the test file. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/**
+ * A session server on a fresh data folder (and a fresh PostgreSQL database when
+ * `TEST_DATABASE_URL` is set), closed and removed after the test file. Its object store only
+ * records, unless `diskObjects` asks for the real one (uploads then really store).
+ */
+export async function startTestServer(env: Record<string, string> = {}, diskObjects = false): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web'), ...env });
+  const database = testDatabaseUrl === undefined ? undefined : await createTestDatabase();
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    WEB_ROOT: path.join(dataDir, 'no-web'),
+    ...(database && { DATABASE_URL: database.url }),
+    ...env,
+  });
   const commands = new RecordingSender();
   const objects = new RecordingObjectStore();
-  const app = await buildApp(config, { commandSender: commands, objectStore: objects });
+  const app = await buildApp(config, { commandSender: commands, objectStore: diskObjects ? undefined : objects });
   afterAll(async () => {
     await app.close();
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, commands, objects, dataDir };
+  return { app, commands, objects, dataDir, config };
 }
 
 /** A phone: its user record as it would send it, and its token. */
@@ -129,4 +142,12 @@ export async function nexusWith(app: FastifyInstance, participants: number, pref
     members.push(member);
   }
   return { nexusId, host, members };
+}
+
+/** Path and query of the upload URL the session API hands `phone` for a file of its nexus. */
+export async function uploadPath(app: FastifyInstance, phone: Phone, nexusId: string, fileName: string) {
+  const answer = await call(app, phone.token, 'GET', `getSignedURL/${nexusId}/${fileName}`);
+  if (answer.statusCode !== 200) throw new Error(`no upload URL: ${answer.statusCode} ${answer.body}`);
+  const url = new URL(answer.json<{ signedRequest: string }>().signedRequest);
+  return url.pathname + url.search;
 }

@@ -14,4 +14,6 @@ export const APIErrorCodes = Object.freeze({
   USER_CANNOT_ACCEPT: API_ERROR_CODES.USER_CANNOT_ACCEPT,
   /** The whole body of a join refused because the nexus is full. */
   MAX_REACHED: API_ERROR_CODES.MAX_REACHED,
+  /** Under "errid": the request does not fit the nexus's state, such as a picture before any capture. */
+  CONFLICT: API_ERROR_CODES.CONFLICT,
 });

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { isNexusFullError, isNexusNotFoundError } from './api-errors';
+import { isNexusFullError, isNexusNotFoundError, isStateConflictError } from './api-errors';
 
 const refused = (body: unknown) =>
   new HttpErrorResponse({ error: body, status: 404, url: 'https://example.test/api/x' });
@@ -31,5 +31,16 @@ describe('error bodies', () => {
     },
   ])('$case: not found $notFound, full $full', ({ error, notFound, full }) => {
     expect({ notFound: isNexusNotFoundError(error), full: isNexusFullError(error) }).toEqual({ notFound, full });
+  });
+});
+
+describe('a refusal for the state of the nexus', () => {
+  it.each([
+    [{ errid: 'conflict', message: 'No capture has been taken in this network yet.' }, true],
+    ['{"errid":"conflict"}', true],
+    [{ errid: 'non_200' }, false],
+    ['conflict', false],
+  ])('%j is a conflict: %s', (body, conflict) => {
+    expect(isStateConflictError(refused(body))).toBe(conflict);
   });
 });

@@ -16,14 +16,21 @@ function errorBody(error: unknown): unknown {
   }
 }
 
-/** Whether the server refused because the nexus does not exist: `{"errid": "non_200"}`. */
-export function isNexusNotFoundError(error: unknown): boolean {
+function hasErrorId(error: unknown, errorId: string): boolean {
   const body = errorBody(error);
   return (
-    typeof body === 'object' &&
-    body !== null &&
-    (body as Record<string, unknown>)[APIErrorCodes.ERROR_ID] === APIErrorCodes.NOT_FOUND
+    typeof body === 'object' && body !== null && (body as Record<string, unknown>)[APIErrorCodes.ERROR_ID] === errorId
   );
+}
+
+/** Whether the server refused because the nexus does not exist: `{"errid": "non_200"}`. */
+export function isNexusNotFoundError(error: unknown): boolean {
+  return hasErrorId(error, APIErrorCodes.NOT_FOUND);
+}
+
+/** Whether the server refused because the request does not fit the nexus's state: `{"errid": "conflict"}`. */
+export function isStateConflictError(error: unknown): boolean {
+  return hasErrorId(error, APIErrorCodes.CONFLICT);
 }
 
 /** Whether a join was refused because the nexus is full: the body is exactly "max_reached". */

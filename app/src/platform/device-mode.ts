@@ -12,4 +12,6 @@ export interface WebPhoneSettings {
   profile: string;
   /** Skew of the phone's clock in milliseconds, for phones whose clocks disagree. */
   clockSkewMs: number;
+  /** Whether the phone keeps, for every picture, when it was meant and when it was really taken (`diagnostics=1`). */
+  diagnostics: boolean;
 }

@@ -26,6 +26,6 @@ describe('DeviceService', () => {
 
   it('on a native phone ignores web-phone settings in the URL', () => {
     TestBed.configureTestingModule({ providers: [{ provide: DEVICE_MODE, useValue: 'native' }] });
-    expect(TestBed.inject(WEB_PHONE_SETTINGS)).toEqual({ profile: 'default', clockSkewMs: 0 });
+    expect(TestBed.inject(WEB_PHONE_SETTINGS)).toEqual({ profile: 'default', clockSkewMs: 0, diagnostics: false });
   });
 });

@@ -17,25 +17,29 @@ function freshTabStorage(): Storage {
 
 describe('readWebPhoneSettings', () => {
   it.each([
-    ['', { profile: 'default', clockSkewMs: 0 }],
-    ['?profile=alice&clockSkewMs=-2500', { profile: 'alice', clockSkewMs: -2500 }],
-    ['?profile=%20bob%20&clockSkewMs=12.9', { profile: 'bob', clockSkewMs: 12 }],
-    ['?profile=&clockSkewMs=soon', { profile: 'default', clockSkewMs: 0 }],
+    ['', { profile: 'default', clockSkewMs: 0, diagnostics: false }],
+    ['?profile=alice&clockSkewMs=-2500&diagnostics=1', { profile: 'alice', clockSkewMs: -2500, diagnostics: true }],
+    ['?profile=%20bob%20&clockSkewMs=12.9', { profile: 'bob', clockSkewMs: 12, diagnostics: false }],
+    ['?profile=&clockSkewMs=soon&diagnostics=maybe', { profile: 'default', clockSkewMs: 0, diagnostics: false }],
   ])('reads %s', (search, settings) => {
     expect(readWebPhoneSettings(search, freshTabStorage())).toEqual(settings);
   });
 
   it('keeps the settings for the tab when it is later opened without them', () => {
     const tab = freshTabStorage();
-    readWebPhoneSettings('?profile=carol&clockSkewMs=700', tab);
-    expect(readWebPhoneSettings('', tab)).toEqual({ profile: 'carol', clockSkewMs: 700 });
-    expect(readWebPhoneSettings('?clockSkewMs=bad', tab)).toEqual({ profile: 'carol', clockSkewMs: 700 });
+    readWebPhoneSettings('?profile=carol&clockSkewMs=700&diagnostics=1', tab);
+    expect(readWebPhoneSettings('', tab)).toEqual({ profile: 'carol', clockSkewMs: 700, diagnostics: true });
+    expect(readWebPhoneSettings('?clockSkewMs=bad', tab)).toEqual({
+      profile: 'carol',
+      clockSkewMs: 700,
+      diagnostics: true,
+    });
   });
 
   it('lets a newer URL setting replace the kept one', () => {
     const tab = freshTabStorage();
     readWebPhoneSettings('?profile=carol&clockSkewMs=700', tab);
     readWebPhoneSettings('?profile=dave', tab);
-    expect(readWebPhoneSettings('', tab)).toEqual({ profile: 'dave', clockSkewMs: 700 });
+    expect(readWebPhoneSettings('', tab)).toEqual({ profile: 'dave', clockSkewMs: 700, diagnostics: false });
   });
 });

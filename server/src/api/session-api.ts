@@ -1,15 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import { TokenVerifier } from '../auth/token-verifier.js';
 import { bearerToken } from '../auth/tokens.js';
-import { authenticate } from '../auth/user-accounts.js';
+import type { LimitSettings } from '../config.js';
 import { ApiError } from '../nexus/api-error.js';
+import type { PictureClaims } from '../nexus/picture-claims.js';
 import { removeExpiredPictures, schedulePictureRetention } from '../nexus/picture-retention.js';
 import type { ObjectStore } from '../objects/object-store.js';
 import authRoutes from '../routes/auth.js';
 import cameraRoutes from '../routes/camera.js';
 import fileRoutes from '../routes/files.js';
 import nexusRoutes from '../routes/nexus.js';
-import { openStore } from '../store/open-store.js';
-import { answerError, answerUnknownRequest } from './error-answers.js';
+import type { Database } from '../store/schema.js';
 import { createSessionServices } from './session-services.js';
 import { strictValidatorCompiler } from './strict-validation.js';
 
@@ -25,7 +27,9 @@ declare module 'fastify' {
 }
 
 export interface SessionApiOptions {
-  dataDir: string;
+  db: Kysely<Database>;
+  claims: PictureClaims;
+  limits: LimitSettings;
   maxParticipants: number;
   pictureRetentionMs: number;
   publicUrl: string | undefined;
@@ -35,24 +39,25 @@ export interface SessionApiOptions {
 const BODY_LIMIT_BYTES = 64 * 1024;
 
 /**
- * The session API: users, nexuses, camera commands and the file registry over one SQLite store.
+ * The session API: users, nexuses, camera commands and the file registry over one store.
  * Every route but login needs a bearer token that login issued.
  */
 const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) => {
-  const db = await openStore(options.dataDir);
-  const services = createSessionServices(db, app.commands, app.log, options.maxParticipants);
+  const { db } = options;
+  const tokens = new TokenVerifier(db);
+  const services = createSessionServices(db, app.commands, app.log, {
+    maxParticipants: options.maxParticipants,
+    claims: options.claims,
+    limits: options.limits,
+    tokens,
+  });
   const stopRetention = schedulePictureRetention(
     () => removeExpiredPictures(db, app.objects, options.pictureRetentionMs, app.log),
     options.pictureRetentionMs,
   );
-  app.addHook('onClose', async () => {
-    stopRetention();
-    await db.destroy();
-  });
+  app.addHook('onClose', async () => stopRetention());
 
   app.setValidatorCompiler(strictValidatorCompiler());
-  app.setErrorHandler(answerError);
-  app.setNotFoundHandler(answerUnknownRequest);
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= BODY_LIMIT_BYTES;
   });
@@ -60,7 +65,7 @@ const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) =
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
-    request.caller = token ? await authenticate(db, token) : null;
+    request.caller = token ? await tokens.verify(token) : null;
     if (!request.caller) throw ApiError.unauthorized();
   });
 

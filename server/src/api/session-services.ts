@@ -1,9 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { TokenVerifier } from '../auth/token-verifier.js';
+import type { LimitSettings } from '../config.js';
 import type { Kysely } from 'kysely';
 import { NexusCamera } from '../nexus/camera.js';
 import type { Outcome } from '../nexus/delivery.js';
 import { FileRegistry } from '../nexus/file-registry.js';
 import { NexusMembership } from '../nexus/membership.js';
+import type { PictureClaims } from '../nexus/picture-claims.js';
 import type { CommandSender } from '../push/command-sender.js';
 import type { Database } from '../store/schema.js';
 
@@ -13,6 +16,8 @@ export interface SessionServices {
   membership: NexusMembership;
   camera: NexusCamera;
   files: FileRegistry;
+  tokens: TokenVerifier;
+  limits: LimitSettings;
   /** The answer of a committed change; its commands are sent without waiting for their delivery. */
   settle<T>(outcome: Promise<Outcome<T>>): Promise<T>;
 }
@@ -21,13 +26,15 @@ export function createSessionServices(
   db: Kysely<Database>,
   commands: CommandSender,
   log: FastifyBaseLogger,
-  maxParticipants: number,
+  settings: { maxParticipants: number; claims: PictureClaims; limits: LimitSettings; tokens: TokenVerifier },
 ): SessionServices {
   return {
     db,
-    membership: new NexusMembership(db, maxParticipants),
+    membership: new NexusMembership(db, settings.maxParticipants),
     camera: new NexusCamera(db),
-    files: new FileRegistry(db),
+    files: new FileRegistry(db, settings.claims),
+    tokens: settings.tokens,
+    limits: settings.limits,
     async settle(outcome) {
       const { answer, deliveries } = await outcome;
       for (const { pushIds, command } of deliveries) {

@@ -1,9 +1,4 @@
-import {
-  type AddFileInfoBody,
-  FILE_NAME_PATTERN,
-  type FileDescriptor,
-  type ReceivedCountAnswer,
-} from '@velmora/protocol';
+import { type AddFileInfoBody, type FileDescriptor, isSafeFileName, type ReceivedCountAnswer } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { Caller } from '../auth/user-accounts.js';
 import { captureFiles, countedCaptureMembers } from '../store/file-queries.js';
@@ -12,22 +7,25 @@ import { ApiError } from './api-error.js';
 import { completedCaptureDelivery } from './capture-completion.js';
 import type { Delivery, Outcome } from './delivery.js';
 import { memberContext } from './member-context.js';
-
-const safeSegment = new RegExp(FILE_NAME_PATTERN);
-
-/** One path segment of safe characters that cannot climb out of its folder. */
-export function isSafeFileName(name: string): boolean {
-  return safeSegment.test(name) && !name.includes('..') && name !== '.';
-}
+import type { PictureClaims } from './picture-claims.js';
 
 /** The pictures of each capture: upload rights, registration, status and the received-all notices. */
 export class FileRegistry {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly claims: PictureClaims,
+  ) {}
 
-  /** Refuses an upload URL unless the caller is a member of the open nexus and the name is safe. */
+  /**
+   * Refuses an upload URL unless the caller is a member of the open nexus, the name is safe and not
+   * another member's; the name then belongs to the caller.
+   */
   async authorizeUpload(caller: Caller, nexusId: string, fileName: string): Promise<void> {
-    if (!isSafeFileName(fileName)) throw ApiError.badRequest(`"${fileName}" is not a safe file name.`);
-    await memberContext(this.db, nexusId, caller);
+    if (!isSafeFileName(fileName)) throw ApiError.badRequest('This is not a safe file name.');
+    await this.db.transaction().execute(async (trx) => {
+      const { nexus } = await memberContext(trx, nexusId, caller);
+      await this.claims.claim(trx, { nexusId, seq: nexus.capture_seq, userId: caller.userId }, fileName);
+    });
   }
 
   /** Registers the caller's picture of the current capture (a repeat replaces it). */
@@ -46,6 +44,7 @@ export class FileRegistry {
       }
       const seq = nexus.capture_seq;
       if (seq === 0) throw ApiError.conflict('No capture has been taken in this network yet.');
+      await this.claims.claim(trx, { nexusId: body.nexus, seq, userId: caller.userId }, fileName.slice(prefix.length));
       const row = {
         nexus_id: body.nexus,
         seq,

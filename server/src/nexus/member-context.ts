@@ -20,6 +20,7 @@ export interface MemberCheck {
 /**
  * Loads an open nexus and the caller's membership, refusing a closed or unknown nexus, a caller who
  * is not a member, a position that is not the caller's own, and a non-host where the host is required.
+ * Inside a transaction the nexus stays locked until it ends.
  */
 export async function memberContext(
   db: Db,
@@ -27,7 +28,7 @@ export async function memberContext(
   caller: Caller,
   check: MemberCheck = {},
 ): Promise<MemberContext> {
-  const nexus = await findNexus(db, nexusId);
+  const nexus = await findNexus(db, nexusId, { lock: db.isTransaction });
   if (!nexus || nexus.closed_at !== null) throw ApiError.nexusNotFound();
   const members = await presentMembers(db, nexusId);
   const self = members.find((member) => member.userId === caller.userId);

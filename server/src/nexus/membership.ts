@@ -74,7 +74,7 @@ export class NexusMembership {
     refuseForeignRecord(body.user, caller);
     const nexusId = body.nexus;
     return this.db.transaction().execute(async (trx) => {
-      const nexus = await findNexus(trx, nexusId);
+      const nexus = await findNexus(trx, nexusId, { lock: true });
       if (!nexus || nexus.closed_at !== null) throw ApiError.nexusNotFound();
       await updateProfile(trx, caller.userId, body.user);
       const already = (await presentMembers(trx, nexusId)).find((member) => member.userId === caller.userId);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { finished, pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
@@ -36,6 +36,13 @@ export class UploadTooLargeError extends Error {
 }
 
 const WHOLE_NUMBER = /^\d{1,15}$/;
+
+/** Uploads are written to `.<name>.<uuid>.part` and renamed once complete; stored names never start with ".". */
+const TEMPORARY_SUFFIX = '.part';
+
+function isTemporaryName(name: string): boolean {
+  return name.startsWith('.') && name.endsWith(TEMPORARY_SUFFIX);
+}
 
 /** Objects as files under the data folder, written through signed, expiring, size-capped PUT URLs. */
 export class DiskObjectStore implements ObjectStore {
@@ -88,7 +95,7 @@ export class DiskObjectStore implements ObjectStore {
   async write(nexusId: string, fileName: string, body: Readable, maxBytes: number): Promise<number> {
     const folder = this.folderOf(nexusId, fileName);
     await mkdir(folder, { recursive: true });
-    const temporary = path.join(folder, `.${fileName}.${randomUUID()}.part`);
+    const temporary = path.join(folder, `.${fileName}.${randomUUID()}${TEMPORARY_SUFFIX}`);
     let bytes = 0;
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
@@ -115,6 +122,29 @@ export class DiskObjectStore implements ObjectStore {
   relativePath(nexusId: string, fileName: string): string {
     if (!isSafeObjectName(nexusId, fileName)) throw new InvalidObjectNameError();
     return `${nexusId}/${fileName}`;
+  }
+
+  /** Deletes one stored object, if it is there. */
+  async remove(nexusId: string, fileName: string): Promise<void> {
+    await rm(path.join(this.folderOf(nexusId, fileName), fileName), { force: true });
+  }
+
+  /**
+   * Deletes the temporary files of uploads that never finished (the server was killed mid-upload);
+   * run at start, before any upload can be under way. Answers how many went.
+   */
+  async removeUnfinishedUploads(): Promise<number> {
+    let removed = 0;
+    for (const folder of await readdir(this.options.root, { withFileTypes: true })) {
+      if (!folder.isDirectory()) continue;
+      const folderPath = path.join(this.options.root, folder.name);
+      for (const name of await readdir(folderPath)) {
+        if (!isTemporaryName(name)) continue;
+        await rm(path.join(folderPath, name), { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   async removeNexus(nexusId: string): Promise<void> {

@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import cdnRoutes from '../routes/cdn.js';
 import { DiskObjectStore } from './disk-object-store.js';
 import type { ObjectStore } from './object-store.js';
+import type { UploadGate } from './upload-gate.js';
 import { uploadSecret } from './upload-secret.js';
 import { UploadSigner } from './upload-signer.js';
 
@@ -20,10 +21,12 @@ export interface ObjectStoreOptions {
   config: Config;
   /** Replaces the disk store behind `app.objects` (tests); the upload and CDN routes still use the disk. */
   objectStore?: ObjectStore;
+  /** Who may still store an object, and whether a finished upload is kept. */
+  gate: UploadGate;
 }
 
 export default fp<ObjectStoreOptions>(
-  async (app, { config, objectStore }) => {
+  async (app, { config, objectStore, gate }) => {
     const root = path.join(config.dataDir, 'objects');
     mkdirSync(root, { recursive: true });
     const store = new DiskObjectStore({
@@ -33,8 +36,10 @@ export default fp<ObjectStoreOptions>(
       urlTtlSeconds: config.uploads.urlTtlSeconds,
       maxBytes: config.uploads.maxBytes,
     });
+    const leftovers = await store.removeUnfinishedUploads();
+    if (leftovers > 0) app.log.info({ files: leftovers }, 'removed the files of uploads that never finished');
     app.decorate('objects', objectStore ?? store);
-    await app.register(cdnRoutes, { store });
+    await app.register(cdnRoutes, { store, gate });
   },
   { name: 'object-store' },
 );

@@ -1,11 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ApiError } from '../nexus/api-error.js';
 import { contentTypeFor } from '../objects/content-types.js';
 import { UploadTooLargeError, type DiskObjectStore, type UploadQuery } from '../objects/disk-object-store.js';
 import { isSafeObjectName } from '../objects/object-names.js';
+import type { UploadGate } from '../objects/upload-gate.js';
 
 interface CdnRoutesOptions {
   store: DiskObjectStore;
+  gate: UploadGate;
 }
 
 interface ObjectRoute {
@@ -18,21 +21,36 @@ const objectParams = {
   required: ['nexusId', 'fileName'],
 } as const;
 
-const REFUSALS = { 400: 'Bad Request', 403: 'Forbidden', 405: 'Method Not Allowed', 413: 'Payload Too Large' } as const;
+function tooLarge(maxBytes: number): ApiError {
+  return new ApiError(413, 'bad_request', `The upload is larger than ${maxBytes} bytes.`);
+}
 
-/** Refuses an upload and closes the connection, so an unread body is not read to its end. */
-function refuseUpload(reply: FastifyReply, statusCode: keyof typeof REFUSALS, message: string): FastifyReply {
-  return reply
-    .code(statusCode)
-    .header('connection', 'close')
-    .send({ statusCode, error: REFUSALS[statusCode], message });
+/** A refusal of an upload closes the connection, so that its unread body is not read to its end. */
+async function refusingWithClose<T>(reply: FastifyReply, step: () => Promise<T> | T): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    reply.header('connection', 'close');
+    throw error;
+  }
+}
+
+/** An upload whose client went away before sending all of it: nothing is kept, nothing to answer. */
+export class UploadAbortedError extends Error {
+  readonly statusCode = 400;
+
+  constructor() {
+    super('The upload was interrupted before all of it arrived.');
+    this.name = 'UploadAbortedError';
+  }
 }
 
 /**
  * The object store over HTTP: signed uploads come in at `PUT /objects/<nexus>/<file>`, anyone may
- * read a stored object at `GET /cdn/<nexus>/<file>`, also from another origin.
+ * read a stored object at `GET /cdn/<nexus>/<file>`, also from another origin. An upload needs a
+ * valid signature and an owner who is still a member of the open nexus.
  */
-const cdnRoutes: FastifyPluginAsync<CdnRoutesOptions> = async (app, { store }) => {
+const cdnRoutes: FastifyPluginAsync<CdnRoutesOptions> = async (app, { store, gate }) => {
   await app.register(async (uploads) => {
     // Any content type, never parsed or buffered: the handler streams the raw bytes to disk.
     uploads.removeAllContentTypeParsers();
@@ -51,27 +69,45 @@ const cdnRoutes: FastifyPluginAsync<CdnRoutesOptions> = async (app, { store }) =
       },
       async (request, reply) => {
         const { nexusId, fileName } = request.params;
-        if (!isSafeObjectName(nexusId, fileName)) return refuseUpload(reply, 400, 'file name not allowed');
-        const check = store.checkUpload(request.method, nexusId, fileName, request.query);
-        if (!check.allowed) return refuseUpload(reply, 403, check.reason);
-        const tooLarge = `the upload is larger than ${check.maxBytes} bytes`;
-        if (Number(request.headers['content-length'] ?? 0) > check.maxBytes) return refuseUpload(reply, 413, tooLarge);
+        const maxBytes = await refusingWithClose(reply, async () => {
+          if (!isSafeObjectName(nexusId, fileName)) throw ApiError.badRequest('This file name is not allowed.');
+          const check = store.checkUpload(request.method, nexusId, fileName, request.query);
+          if (!check.allowed) throw ApiError.noRights(`The upload link does not work: ${check.reason}.`);
+          const admission = await gate.admit(nexusId, fileName);
+          const cap = Math.min(check.maxBytes, admission.maxBytes);
+          if (Number(request.headers['content-length'] ?? 0) > cap) throw tooLarge(cap);
+          return cap;
+        });
+        let bytes: number;
         try {
-          await store.write(nexusId, fileName, request.raw, check.maxBytes);
+          bytes = await store.write(nexusId, fileName, request.raw, maxBytes);
         } catch (error) {
-          if (error instanceof UploadTooLargeError) return refuseUpload(reply, 413, tooLarge);
+          if (error instanceof UploadTooLargeError) {
+            reply.header('connection', 'close');
+            throw tooLarge(maxBytes);
+          }
+          if (request.raw.readableAborted) throw new UploadAbortedError();
+          // The retention sweep may have removed the folder under a running upload.
+          if (await gate.removed(nexusId)) throw ApiError.nexusNotFound();
           throw error;
+        }
+        if (!(await gate.stored(nexusId, fileName, bytes))) {
+          await store.remove(nexusId, fileName);
+          throw ApiError.nexusNotFound();
         }
         return reply.code(200).send();
       },
     );
 
-    // Other methods on an upload URL are answered here rather than by the not-found handler, which
-    // would log the whole URL with its signature. (OPTIONS stays with the CORS preflight.)
+    // Other methods on an upload URL are answered here rather than by the not-found handler.
+    // (OPTIONS stays with the CORS preflight.)
     uploads.route({
       method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
       url: '/objects/:nexusId/:fileName',
-      handler: (_request, reply) => refuseUpload(reply.header('allow', 'PUT'), 405, 'upload links accept PUT only'),
+      handler: async (_request, reply) =>
+        refusingWithClose(reply.header('allow', 'PUT'), () => {
+          throw new ApiError(405, 'bad_request', 'Upload links accept PUT only.');
+        }),
     });
   });
 
@@ -90,9 +126,7 @@ const cdnRoutes: FastifyPluginAsync<CdnRoutesOptions> = async (app, { store }) =
         .header('access-control-allow-origin', '*')
         .header('cross-origin-resource-policy', 'cross-origin')
         .header('x-content-type-options', 'nosniff');
-      if (!isSafeObjectName(nexusId, fileName)) {
-        return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'file name not allowed' });
-      }
+      if (!isSafeObjectName(nexusId, fileName)) throw ApiError.badRequest('This file name is not allowed.');
       return reply.sendFile(store.relativePath(nexusId, fileName));
     });
   });

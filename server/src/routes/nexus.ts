@@ -20,22 +20,29 @@ import {
 } from '@velmora/protocol';
 import Type from 'typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { perMinute } from '../api/rate-limits.js';
 import type { SessionServices } from '../api/session-services.js';
 import { callerOf } from '../auth/request-caller.js';
 
 /** Hosting, joining, watching, leaving and closing a nexus, and the members' ready state and messages. */
 const nexusRoutes: FastifyPluginAsync<{ services: SessionServices }> = async (app, { services }) => {
-  const { membership, settle } = services;
+  const { membership, settle, limits } = services;
 
   app.post<{ Body: HostNexusBody }>(
     `/${ENDPOINTS.HOST_NEXUS}`,
-    { schema: { body: HostNexusBodySchema, response: { 200: HostNexusAnswerSchema } } },
+    {
+      config: perMinute(limits.hostingsPerMinute),
+      schema: { body: HostNexusBodySchema, response: { 200: HostNexusAnswerSchema } },
+    },
     async (request) => settle(membership.host(callerOf(request), request.body)),
   );
 
   app.post<{ Body: JoinNexusBody }>(
     `/${ENDPOINTS.JOIN_NEXUS}`,
-    { schema: { body: JoinNexusBodySchema, response: { 200: JoinNexusAnswerSchema } } },
+    {
+      config: perMinute(limits.joinsPerMinute),
+      schema: { body: JoinNexusBodySchema, response: { 200: JoinNexusAnswerSchema } },
+    },
     async (request) => settle(membership.join(callerOf(request), request.body)),
   );
 

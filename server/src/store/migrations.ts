@@ -1,43 +1,44 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import type { ColumnTypes } from './column-types.js';
 
-const initialSchema: Migration = {
+const initialSchema = (types: ColumnTypes): Migration => ({
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => types.generated(c.primaryKey()))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('color_avatar', 'text')
       .addColumn('delay', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('push_id', 'text')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', types.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createTable('auth_tokens')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', types.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createTable('nexuses')
       .addColumn('id', 'text', (c) => c.primaryKey())
       .addColumn('host_user_id', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('client_creation_time', 'integer')
-      .addColumn('closed_at', 'integer')
+      .addColumn('created_at', types.time, (c) => c.notNull())
+      .addColumn('client_creation_time', types.number)
+      .addColumn('closed_at', types.time)
       .addColumn('next_position', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('capture_seq', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('pictures_removed_at', 'integer')
+      .addColumn('pictures_removed_at', types.time)
       .execute();
     await db.schema
       .createTable('members')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', (c) => types.generated(c.primaryKey()))
       .addColumn('nexus_id', 'text', (c) => c.notNull().references('nexuses.id'))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('position', 'integer')
       .addColumn('is_host', 'integer', (c) => c.notNull())
       .addColumn('ready_status', 'integer', (c) => c.notNull())
-      .addColumn('joined_at', 'integer', (c) => c.notNull())
-      .addColumn('left_at', 'integer')
+      .addColumn('joined_at', types.time, (c) => c.notNull())
+      .addColumn('left_at', types.time)
       .execute();
     await db.schema.createIndex('members_position').unique().on('members').columns(['nexus_id', 'position']).execute();
     await db.schema
@@ -51,8 +52,8 @@ const initialSchema: Migration = {
       .createTable('captures')
       .addColumn('nexus_id', 'text', (c) => c.notNull().references('nexuses.id'))
       .addColumn('seq', 'integer', (c) => c.notNull())
-      .addColumn('started_at', 'integer', (c) => c.notNull())
-      .addColumn('files_ready_sent_at', 'integer')
+      .addColumn('started_at', types.time, (c) => c.notNull())
+      .addColumn('files_ready_sent_at', types.time)
       .addPrimaryKeyConstraint('captures_pk', ['nexus_id', 'seq'])
       .execute();
     await db.schema
@@ -69,7 +70,7 @@ const initialSchema: Migration = {
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
       .addColumn('file_name', 'text', (c) => c.notNull())
       .addColumn('owner_position', 'integer')
-      .addColumn('registered_at', 'integer', (c) => c.notNull())
+      .addColumn('registered_at', types.time, (c) => c.notNull())
       .addPrimaryKeyConstraint('files_pk', ['nexus_id', 'seq', 'member_id'])
       .execute();
     await db.schema
@@ -81,11 +82,33 @@ const initialSchema: Migration = {
       .execute();
     await db.schema.createIndex('nexuses_closed').on('nexuses').columns(['closed_at']).execute();
   },
-};
+});
 
-/** Every schema change, in order; names sort in the order they apply. */
-export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return { '0001_initial_schema': initialSchema };
+const objectClaims = (types: ColumnTypes): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('object_claims')
+      .addColumn('nexus_id', 'text', (c) => c.notNull().references('nexuses.id'))
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('claimed_at', types.time, (c) => c.notNull())
+      .addColumn('bytes', types.time, (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('object_claims_pk', ['nexus_id', 'file_name'])
+      .execute();
+    await db.schema
+      .createIndex('object_claims_by_member')
+      .on('object_claims')
+      .columns(['nexus_id', 'seq', 'user_id'])
+      .execute();
   },
-};
+});
+
+/** Every schema change, in order, in the column types of one database; names sort in the order they apply. */
+export function migrationProvider(types: ColumnTypes): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial_schema': initialSchema(types), '0002_object_claims': objectClaims(types) };
+    },
+  };
+}

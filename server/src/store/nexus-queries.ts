@@ -16,8 +16,18 @@ export interface MemberRow {
   pushId: string | null;
 }
 
-export async function findNexus(db: Db, nexusId: string): Promise<Selectable<NexusesTable> | undefined> {
-  return db.selectFrom('nexuses').selectAll().where('id', '=', nexusId).executeTakeFirst();
+/**
+ * The nexus row. With `lock` (inside a transaction) the row stays locked until the transaction
+ * ends, so changes to one nexus run one after another and each reads what the one before wrote:
+ * the size limit, the next position, the current capture and its files.
+ */
+export async function findNexus(
+  db: Db,
+  nexusId: string,
+  { lock = false } = {},
+): Promise<Selectable<NexusesTable> | undefined> {
+  const query = db.selectFrom('nexuses').selectAll().where('id', '=', nexusId);
+  return (lock ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /** Present members (the host first, then by position). */

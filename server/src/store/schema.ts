@@ -75,6 +75,20 @@ export interface FilesReceivedTable {
   member_id: number;
 }
 
+/**
+ * Who owns each stored picture name of a nexus: the user who first asked for (or registered) it.
+ * Nobody else may upload or register under that name; `bytes` is what its upload stored.
+ */
+export interface ObjectClaimsTable {
+  nexus_id: string;
+  file_name: string;
+  user_id: number;
+  /** The capture the name was first claimed in. */
+  seq: number;
+  claimed_at: number;
+  bytes: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -84,4 +98,5 @@ export interface Database {
   capture_members: CaptureMembersTable;
   files: FilesTable;
   files_received: FilesReceivedTable;
+  object_claims: ObjectClaimsTable;
 }

@@ -1,9 +1,82 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { User } from '../../entities/user';
+import { UserFile } from '../../entities/UserFile';
+import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
+import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
+import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
+import { ExportOptionsPage } from '../export-options/export-options.page';
+import { FileSyncFlow } from './file-sync-flow';
 
+/** Which of the status pictures the screen shows. */
+export type FileSyncStatus = 'preparing' | 'waiting' | 'receiving' | 'received';
+
+/**
+ * The file sync screen: after the capture it shares the phone's picture and collects everybody
+ * else's, then hands the set to the export screen. Its logic is `FileSyncFlow`; this shell draws it
+ * and connects it to the commands, the dialogs and the navigation stack.
+ */
 @Component({
   selector: 'page-file-sync',
   standalone: false,
   templateUrl: './file-sync.page.html',
   styleUrl: './file-sync.page.scss',
 })
-export class FileSyncPage {}
+export class FileSyncPage implements OnInit, OnDestroy {
+  /** Navigation parameters, from the camera screen. */
+  @Input() user!: User;
+  @Input() imageData!: string;
+  @Input() participants: readonly unknown[] = [];
+  @Input() maximumDelaySetForAParticipant?: number;
+
+  flow!: FileSyncFlow;
+
+  private readonly nexusService = inject(NexusServiceProvider);
+  private readonly popups = inject(PopupServiceProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly commands = inject(CommandsBroadcastServiceProvider);
+  private readonly subscriptions = new Subscription();
+
+  constructor() {
+    this.navigation.guardLeaving(inject(ElementRef).nativeElement as Element, {
+      canLeave: () => this.flow?.canLeave() ?? false,
+    });
+  }
+
+  get status(): FileSyncStatus {
+    if (this.flow.allFilesReceived) return 'received';
+    if (this.flow.filesDownloadingStarted) return 'receiving';
+    return this.flow.uploaded ? 'waiting' : 'preparing';
+  }
+
+  ngOnInit(): void {
+    this.flow = new FileSyncFlow(
+      {
+        user: this.user,
+        imageData: this.imageData,
+        participants: this.participants,
+        maximumDelaySetForAParticipant: this.maximumDelaySetForAParticipant,
+      },
+      this.nexusService,
+      this.popups,
+      {
+        goBack: () => void this.navigation.pop(),
+        goToExportOptions: (user, userFiles) => void this.openExportOptions(user, userFiles),
+      },
+    );
+    this.subscriptions.add(this.commands.onCommandBroadcast().subscribe((command) => this.flow.handleCommand(command)));
+    this.flow.uploadImageToNexus();
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+    this.flow.dispose();
+  }
+
+  /** Puts the export screen in this screen's place, so that going back from it lands on the network screen. */
+  private async openExportOptions(user: User, userFiles: UserFile[]): Promise<void> {
+    const place = (await this.navigation.getLength()) - 1;
+    if (await this.navigation.push(ExportOptionsPage, { user, userFiles })) await this.navigation.removeIndex(place);
+  }
+}

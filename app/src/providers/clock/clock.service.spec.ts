@@ -13,5 +13,6 @@ describe('ClockService', () => {
     const after = Date.now();
     expect(reading - clockSkewMs).toBeGreaterThanOrEqual(before);
     expect(reading - clockSkewMs).toBeLessThanOrEqual(after);
+    expect(clock.toTrueTime(reading)).toBe(reading - clockSkewMs);
   });
 });

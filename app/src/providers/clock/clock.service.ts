@@ -13,4 +13,9 @@ export class ClockService {
   now(): number {
     return Date.now() + this.skewMs;
   }
+
+  /** An instant of this phone's clock on the device's own, unskewed clock (the true time of a web phone). */
+  toTrueTime(phoneInstant: number): number {
+    return phoneInstant - this.skewMs;
+  }
 }

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import type { CaptureOptionsWire } from '@velmora/protocol';
 import { Observable, firstValueFrom } from 'rxjs';
 import { User } from '../../entities/user';
+import { UserFile } from '../../entities/UserFile';
 import { KeyValueStoreFacility } from '../../platform/key-value-store';
 import { PHONE_KEY_VALUE_STORE } from '../../platform/key-value-store-tokens';
 import { ClockService } from '../clock/clock.service';
@@ -61,6 +62,7 @@ const hostWithoutPosition = () =>
     push_id: 'p-h',
     nexus_id: 'nx1',
   });
+const memberFile = () => new UserFile(2, 'nx1/537img.png', 'file:////storage/Pictures/537img.png');
 const hostWithClearedPosition = () => user({ ...hostWithoutPosition().toJSON(), position_in_nexus: null });
 
 const captureOptions: CaptureOptionsWire = {
@@ -169,6 +171,35 @@ describe('NexusServiceProvider', () => {
         (s) => s.deleteNexus(hostWithoutPosition(), 'nx1'),
         'POST',
         'deleteNexus',
+        '{"nexus":"nx1"}',
+      ],
+      [
+        'addUserFileToNexus registers a member picture by name and position, without its local address or data',
+        (s) => s.addUserFileToNexus('nx1', { ...memberFile(), data: 'data:image/png;base64,AAAA' }),
+        'POST',
+        'addFileInfoToNexus',
+        '{"nexus":"nx1","userFile":{"fileName":"nx1/537img.png","ownerPositionInNexus":2}}',
+      ],
+      [
+        'addUserFileToNexus of a host without a position leaves it out',
+        (s) => s.addUserFileToNexus('nx1', new UserFile(undefined, 'nx1/9img.png', 'file:////g/9img.png')),
+        'POST',
+        'addFileInfoToNexus',
+        '{"nexus":"nx1","userFile":{"fileName":"nx1/9img.png"}}',
+      ],
+      [
+        'addUserFileToNexus of a host with a cleared position sends null',
+        (s) => s.addUserFileToNexus('nx1', new UserFile(null, 'nx1/9img.png', 'file:////g/9img.png')),
+        'POST',
+        'addFileInfoToNexus',
+        '{"nexus":"nx1","userFile":{"fileName":"nx1/9img.png","ownerPositionInNexus":null}}',
+      ],
+      ['getAllNexusFiles', (s) => s.getAllNexusFiles('nx1'), 'GET', 'getNexusFilesStatus/nx1', null],
+      [
+        "notifyUserReceivedAllFiles names the user's nexus",
+        (s) => s.notifyUserReceivedAllFiles(member()),
+        'POST',
+        'incrementAllFilesReceivedCount',
         '{"nexus":"nx1"}',
       ],
       [

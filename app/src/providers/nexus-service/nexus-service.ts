@@ -4,17 +4,22 @@ import type {
   CurrentTimestampAnswer,
   HostNexusAnswer,
   JoinNexusAnswer,
+  FileDescriptor,
   MemberRecord,
   NexusDocument,
+  ReceivedCountAnswer,
 } from '@velmora/protocol';
-import { Observable, of, switchMap } from 'rxjs';
+import { Observable, map, of, switchMap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { measureClockOffset } from '../../entities/clock-offset';
 import { User } from '../../entities/user';
+import { UserFile, UserFileRecord, registeredForm } from '../../entities/UserFile';
+import { FileUploadServiceProvider } from '../file-upload-service/file-upload-service';
 import { ClockService } from '../clock/clock.service';
 import { HttpServiceProvider } from '../http-service/http-service';
 import { UserDataProvider } from '../user-data/user-data';
 import { API_BASE_URL } from './api-base-url';
+import { CDN_BASE_URL } from './cdn-base-url';
 
 /**
  * The app's client of the session server for everything a nexus goes through. It keeps no state:
@@ -26,7 +31,9 @@ export class NexusServiceProvider {
   private readonly http = inject(HttpServiceProvider);
   private readonly userData = inject(UserDataProvider);
   private readonly clock = inject(ClockService);
+  private readonly fileUpload = inject(FileUploadServiceProvider);
   private readonly apiBaseUrl = inject(API_BASE_URL);
+  private readonly cdnBaseUrl = inject(CDN_BASE_URL);
 
   /** Opens a nexus hosted by `host` (who already has `isHost` set); yields the stored current user. */
   hostNexus(host: User): Observable<User | null> {
@@ -132,6 +139,42 @@ export class NexusServiceProvider {
       () => this.clock.now(),
       () => this.http.get<CurrentTimestampAnswer>(this.url(AppConstants.ZN_GET_SERVER_CURRENT_TIMESTAMP_URL)),
     );
+  }
+
+  /** Uploads the phone's own picture, then registers it; yields the own descriptor, local address and all. */
+  uploadUserFile(user: User, data: string): Observable<UserFile> {
+    return this.fileUpload
+      .uploadImage(user, data)
+      .pipe(switchMap((file) => this.addUserFileToNexus(user.getNexusId() ?? '', file).pipe(map(() => file))));
+  }
+
+  /** Registers a picture with the nexus's current capture, in the form the server keeps. */
+  addUserFileToNexus(nexusID: string, userFile: UserFileRecord): Observable<unknown> {
+    return this.http.post(this.url(AppConstants.ZN_ADD_USER_FILE_TO_NEXUS), {
+      nexus: nexusID,
+      userFile: registeredForm(userFile),
+    });
+  }
+
+  /** The registered pictures of the nexus's current capture, the caller's own among them. */
+  getAllNexusFiles(nexusID: string): Observable<FileDescriptor[]> {
+    return this.http.get<FileDescriptor[]>(this.url(AppConstants.ZN_NEXUS_GET_ALL_FILES, nexusID));
+  }
+
+  /**
+   * Points the descriptor at the CDN at once, and yields it with its picture once loaded; the load
+   * starts when the result is subscribed to, and again at each new subscription.
+   */
+  downloadUserFile<T extends UserFileRecord>(userFile: T): Observable<T & { data: string }> {
+    userFile.fileURL = this.cdnBaseUrl + userFile.fileName;
+    return this.fileUpload.downloadImage(userFile);
+  }
+
+  /** Tells the server that this phone holds every picture of the capture. */
+  notifyUserReceivedAllFiles(user: User): Observable<ReceivedCountAnswer> {
+    return this.http.post<ReceivedCountAnswer>(this.url(AppConstants.ZN_USER_RECEIVED_ALL_FILES), {
+      nexus: user.getNexusId(),
+    });
   }
 
   private url(endpoint: string, pathArgument = ''): string {

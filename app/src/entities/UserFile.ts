@@ -1,0 +1,32 @@
+import type { RegisteredFile } from '@velmora/protocol';
+
+/**
+ * One member's picture of a capture: whose it is, its name in the object store
+ * ("<nexus>/<gallery name>"), where this phone reads it, and, once loaded, the picture itself.
+ * Descriptors that come from the server are plain objects of the same shape; the app adds
+ * `fileURL` and `data` to them.
+ */
+export class UserFile {
+  /** The picture as a data URL, once this phone holds it. */
+  declare data?: string;
+
+  constructor(
+    /** The host has no position: its pictures carry none. */
+    public ownerPositionInNexus: number | null | undefined,
+    public fileName: string,
+    /** The local gallery file for the phone's own picture, the CDN address for a downloaded one. */
+    public fileURL?: string,
+  ) {}
+}
+
+/** A descriptor as the server sends it, or as this phone has filled it in. */
+export type UserFileRecord = Pick<UserFile, 'fileName'> & Partial<UserFile>;
+
+/**
+ * What the server keeps of a picture: its name and owner, never this phone's local address or the
+ * picture itself. A missing position is left out, as JSON would drop it.
+ */
+export function registeredForm(file: UserFileRecord): RegisteredFile {
+  const { fileName, ownerPositionInNexus } = file;
+  return ownerPositionInNexus === undefined ? { fileName } : { fileName, ownerPositionInNexus };
+}

@@ -1,0 +1,170 @@
+import { CameraPreviewFacility, CameraPreviewSettings, PictureRequest, PreviewPicture } from '../camera-preview';
+import { VideoFrameRing } from './video-frame-ring';
+
+/** Frames kept for a picture: enough to reach back over a timer some 100 ms late at 30 frames a second. */
+const KEPT_FRAMES = 4;
+/** How long a picture waits for the camera's first frame after the preview started. */
+const FIRST_FRAME_WAIT_MS = 3000;
+
+type Facing = 'environment' | 'user';
+
+const PREVIEW_STYLE = 'position: fixed; z-index: -1; object-fit: cover; pointer-events: none; background: #000;';
+
+/** Opens a camera; the constraints ask for the picture's size, uncropped. */
+export type CameraOpener = (constraints: MediaTrackConstraints) => Promise<MediaStream>;
+
+const openCamera: CameraOpener = (video) => navigator.mediaDevices.getUserMedia({ video, audio: false });
+
+/** The browser's camera frame callback, where it has one. */
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: (now: number, metadata: { captureTime?: number }) => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
+/**
+ * The web phone's camera preview: the `getUserMedia` video drawn behind the app's transparent
+ * screen, in the square the settings give. Every frame is copied, with the instant the camera
+ * captured it, into a small ring, so that a picture meant for an instant is the frame captured
+ * nearest to it rather than whatever frame is showing when a late timer asks. The picture is the
+ * whole frame scaled to the requested size, as a JPEG.
+ */
+export class WebCameraPreview implements CameraPreviewFacility {
+  private video?: FrameCallbackVideo;
+  private stream?: MediaStream;
+  private facing: Facing = 'environment';
+  private frameCallback?: number;
+  private readonly ring = new VideoFrameRing<HTMLCanvasElement>(KEPT_FRAMES);
+  private firstFrame?: Promise<void>;
+  /** The picture's size, asked of the camera uncropped (the picture is cropped later, and only once). */
+  private pictureSize: MediaTrackConstraints = {};
+
+  constructor(private readonly open: CameraOpener = openCamera) {}
+
+  async start(settings: CameraPreviewSettings, picture: PictureRequest): Promise<void> {
+    await this.stop();
+    // `resizeMode` is Chromium's, not yet in TypeScript's constraint type
+    this.pictureSize = {
+      width: { ideal: picture.width },
+      height: { ideal: picture.height },
+      resizeMode: 'none',
+    } as MediaTrackConstraints;
+    this.facing = settings.camera === 'front' ? 'user' : 'environment';
+    const video = document.createElement('video') as FrameCallbackVideo;
+    video.className = 'zn-camera-preview';
+    video.muted = true;
+    video.playsInline = true;
+    video.setAttribute('aria-hidden', 'true');
+    video.style.cssText = `${PREVIEW_STYLE} left: ${settings.x}px; top: ${settings.y}px; width: ${settings.width}px; height: ${settings.height}px; opacity: ${settings.alpha};`;
+    this.video = video;
+    document.body.prepend(video);
+    try {
+      await this.play(await this.openFacing(this.facing));
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+  }
+
+  async takePicture(request: PictureRequest, aimAt?: number): Promise<PreviewPicture> {
+    if (!this.video || !this.firstFrame) throw new Error('The camera is not running');
+    const aim = (aimAt ?? performance.timeOrigin + performance.now()) - performance.timeOrigin;
+    await Promise.race([this.firstFrame, delay(FIRST_FRAME_WAIT_MS)]);
+    const frame = await this.ring.frameNear(aim);
+    // drawn at once: a later frame may reuse the kept canvas
+    const source =
+      frame?.pixels ?? (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? this.video : undefined);
+    if (!source) throw new Error('The camera delivered no picture');
+    const canvas = document.createElement('canvas');
+    canvas.width = request.width;
+    canvas.height = request.height;
+    const context = canvas.getContext('2d')!;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(source, 0, 0, request.width, request.height);
+    const dataUrl = canvas.toDataURL('image/jpeg', request.quality / 100);
+    return {
+      base64: dataUrl.slice(dataUrl.indexOf(',') + 1),
+      ...(frame ? { capturedAt: performance.timeOrigin + frame.capturedAt } : {}),
+    };
+  }
+
+  async switchCamera(): Promise<void> {
+    if (!this.video) return;
+    const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+    if (cameras.length < 2) return;
+    const other: Facing = this.facing === 'user' ? 'environment' : 'user';
+    const current = this.stream?.getVideoTracks()[0]?.getSettings().deviceId;
+    const next = await this.openFacing(other).catch(() =>
+      // cameras that do not say which way they face: take the next one in the list
+      this.openDevice(
+        cameras[(cameras.findIndex((camera) => camera.deviceId === current) + 1) % cameras.length].deviceId,
+      ),
+    );
+    if (!this.video) {
+      next.getTracks().forEach((track) => track.stop());
+      return;
+    }
+    this.facing = other;
+    await this.play(next);
+  }
+
+  async stop(): Promise<void> {
+    if (this.frameCallback !== undefined) this.video?.cancelVideoFrameCallback?.(this.frameCallback);
+    this.frameCallback = undefined;
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = undefined;
+    this.video?.remove();
+    this.video = undefined;
+    this.firstFrame = undefined;
+    this.ring.clear();
+  }
+
+  private openFacing(facing: Facing): Promise<MediaStream> {
+    return this.open({ ...this.pictureSize, facingMode: { exact: facing } }).catch(() =>
+      this.open({ ...this.pictureSize, facingMode: facing }),
+    );
+  }
+
+  private openDevice(deviceId: string): Promise<MediaStream> {
+    return this.open({ ...this.pictureSize, deviceId: { exact: deviceId } });
+  }
+
+  /** Shows the stream, at the highest frame rate the camera offers, and keeps its frames. */
+  private async play(stream: MediaStream): Promise<void> {
+    const video = this.video!;
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = stream;
+    this.ring.clear();
+    const track = stream.getVideoTracks()[0];
+    const highest = track?.getCapabilities?.().frameRate?.max;
+    if (highest)
+      await track.applyConstraints({ ...this.pictureSize, frameRate: { ideal: highest } }).catch(() => undefined);
+    video.style.transform = this.facing === 'user' ? 'scaleX(-1)' : '';
+    video.srcObject = stream;
+    this.firstFrame = new Promise((resolve) => this.keepFrames(video, resolve));
+    await video.play();
+  }
+
+  private keepFrames(video: FrameCallbackVideo, onFirstFrame: () => void): void {
+    if (!video.requestVideoFrameCallback) {
+      onFirstFrame();
+      return;
+    }
+    const onFrame = (now: number, metadata: { captureTime?: number }): void => {
+      if (video !== this.video) return;
+      const canvas = this.ring.reusablePixels ?? document.createElement('canvas');
+      if (canvas.width !== video.videoWidth || canvas.height !== video.videoHeight) {
+        canvas.width = video.videoWidth;
+        canvas.height = video.videoHeight;
+      }
+      canvas.getContext('2d')!.drawImage(video, 0, 0);
+      this.ring.keep({ pixels: canvas, capturedAt: metadata.captureTime ?? now });
+      onFirstFrame();
+      this.frameCallback = video.requestVideoFrameCallback!(onFrame);
+    };
+    this.frameCallback = video.requestVideoFrameCallback(onFrame);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,79 @@
+import { UseStore, createStore, get, keys, set } from 'idb-keyval';
+import { devicePathOf, extensionFor, filePathIn, galleryFileStem } from '../device-path';
+import { FileBytes, FileSystemFacility, WrittenFile } from '../file-system';
+import { GallerySaveOptions, GallerySaverFacility } from '../gallery-saver';
+
+/** Where a web phone's external storage starts, as an Android phone's primary storage does. */
+export const VIRTUAL_STORAGE_ROOT = 'file:///storage/emulated/0/';
+/** The gallery folder, into which saved pictures go. */
+export const VIRTUAL_PICTURES_FOLDER = '/storage/emulated/0/Pictures';
+
+/** The database of a phone's virtual storage; each profile has its own. */
+export function virtualStorageDatabaseName(profile: string): string {
+  return `velmora-storage-${profile}`;
+}
+
+/**
+ * The web phone's storage: Android's folders in IndexedDB, one entry per file, keyed by its device
+ * path and holding its bytes with their media type. It serves as the file system and as the gallery,
+ * so a saved picture can be read back by its stored path, and everything stays on the phone across
+ * reloads until the user's browser data is cleared.
+ */
+export class VirtualAndroidStorage implements FileSystemFacility, GallerySaverFacility {
+  readonly externalRootDirectory = VIRTUAL_STORAGE_ROOT;
+  private readonly store: UseStore;
+  /** Saves run one after another, so that two at once never pick the same free name. */
+  private lastSave: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    databaseName: string,
+    readonly hasAndroidPaths: boolean,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.store = createStore(databaseName, 'files');
+  }
+
+  async readFile(folderAddress: string, fileName: string): Promise<ArrayBuffer> {
+    const path = filePathIn(folderAddress, fileName);
+    const file = await get<Blob>(path, this.store);
+    if (!file) throw new Error(`File does not exist: ${path}`);
+    return file.arrayBuffer();
+  }
+
+  async writeFile(folderAddress: string, fileName: string, data: FileBytes): Promise<WrittenFile> {
+    const path = filePathIn(folderAddress, fileName);
+    await set(path, data instanceof Blob ? data : new Blob([data as BlobPart]), this.store);
+    return { uri: `file://${path}` };
+  }
+
+  async listFiles(folderAddress: string): Promise<string[]> {
+    const folder = `${devicePathOf(folderAddress).replace(/\/$/, '')}/`;
+    return (await keys<string>(this.store))
+      .filter((path) => path.startsWith(folder) && !path.slice(folder.length).includes('/'))
+      .map((path) => path.slice(folder.length))
+      .sort();
+  }
+
+  save(dataUrl: string, options: GallerySaveOptions): Promise<string> {
+    const saved = this.lastSave.then(() => this.saveNow(dataUrl, options));
+    this.lastSave = saved.catch(() => undefined);
+    return saved;
+  }
+
+  private async saveNow(dataUrl: string, { fileNamePrefix }: GallerySaveOptions): Promise<string> {
+    const picture = await (await fetch(dataUrl)).blob();
+    const extension = extensionFor(picture.type);
+    if (!extension) throw new Error(`Not a picture the gallery keeps: ${picture.type || 'unknown type'}`);
+    const path = await this.freePath(galleryFileStem(fileNamePrefix, this.now()), extension);
+    await set(path, picture, this.store);
+    return path;
+  }
+
+  /** A path in the gallery folder no file holds yet: two saves in the same millisecond get two files. */
+  private async freePath(stem: string, extension: string): Promise<string> {
+    for (let copy = 1; ; copy++) {
+      const path = `${VIRTUAL_PICTURES_FOLDER}/${stem}${copy > 1 ? `-${copy}` : ''}.${extension}`;
+      if ((await get(path, this.store)) === undefined) return path;
+    }
+  }
+}

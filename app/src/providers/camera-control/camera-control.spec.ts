@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { CAMERA_PREVIEW } from '../../platform/camera-tokens';
+import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
+import { WebCameraPreview } from '../../platform/web/camera-preview.web';
+import { CaptureDiagnosticsService } from '../capture-diagnostics/capture-diagnostics';
+import { CameraControlProvider, SCREEN_SIZE } from './camera-control';
+import { previewGeometry } from './preview-geometry';
+
+describe('previewGeometry', () => {
+  it.each([
+    { screen: [360, 640], side: 360, y: 140 },
+    { screen: [411, 731], side: 411, y: 160 },
+    { screen: [640, 360], side: 640, y: -140 },
+    { screen: [390, 844], side: 390, y: 227 },
+  ])('puts a $side square at y $y on a $screen screen', ({ screen, side, y }) => {
+    expect(previewGeometry(screen[0], screen[1])).toEqual({ cameraWidth: side, cameraHeight: side, cameraYPos: y });
+  });
+});
+
+/** A camera filming a plain colour: a canvas's own video stream. */
+function colourCamera(colour: string, width = 640, height = 480): () => Promise<MediaStream> {
+  return async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d')!;
+    const paint = () => {
+      context.fillStyle = colour;
+      context.fillRect(0, 0, width, height);
+    };
+    paint();
+    const stream = canvas.captureStream(30);
+    const painting = setInterval(paint, 30);
+    stream.getVideoTracks()[0].addEventListener('ended', () => clearInterval(painting));
+    return stream;
+  };
+}
+
+async function pixelsOf(dataUrl: string): Promise<ImageData> {
+  const bitmap = await createImageBitmap(await (await fetch(dataUrl)).blob());
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, bitmap.width, bitmap.height);
+}
+
+describe('CameraControlProvider over the web phone preview', () => {
+  let camera: CameraControlProvider;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        CameraControlProvider,
+        { provide: DEVICE_MODE, useValue: 'web-phone' },
+        { provide: WEB_PHONE_SETTINGS, useValue: { profile: 'p', clockSkewMs: 1500, diagnostics: true } },
+        { provide: SCREEN_SIZE, useValue: () => ({ width: 360, height: 640 }) },
+        { provide: CAMERA_PREVIEW, useValue: new WebCameraPreview(colourCamera('rgb(0, 0, 255)')) },
+      ],
+    });
+    camera = TestBed.inject(CameraControlProvider);
+  });
+
+  afterEach(() => camera.stopCamera());
+
+  it('starts the rear camera in the screen-wide square behind the app', async () => {
+    expect(camera.cameraPreviewOpts).toMatchObject({
+      x: 0,
+      y: 140,
+      width: 360,
+      height: 360,
+      camera: 'rear',
+      toBack: true,
+    });
+    await firstValueFrom(camera.openCamera(), { defaultValue: undefined });
+    const video = document.querySelector<HTMLVideoElement>('video.zn-camera-preview')!;
+    expect(video.getBoundingClientRect().toJSON()).toMatchObject({ x: 0, y: 140, width: 360, height: 360 });
+    expect(getComputedStyle(video).zIndex).toBe('-1');
+    camera.stopCamera();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.querySelector('video.zn-camera-preview')).toBeNull();
+  });
+
+  it('takes the whole frame scaled to the requested size as a JPEG data URL', async () => {
+    await firstValueFrom(camera.openCamera(), { defaultValue: undefined });
+    const picture = await firstValueFrom(camera.takePicture());
+    expect(picture.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const pixels = await pixelsOf(picture);
+    expect([pixels.width, pixels.height]).toEqual([1100, 1100]);
+    const [red, green, blue] = pixels.data.slice(0, 3);
+    expect(red).toBeLessThan(20);
+    expect(green).toBeLessThan(20);
+    expect(blue).toBeGreaterThan(230);
+  });
+
+  it('records the timing of a picture on a timer, on the scheduled clock and the true one', async () => {
+    await firstValueFrom(camera.openCamera(), { defaultValue: undefined });
+    const scheduledAt = Date.now() + 1500 + 100;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await firstValueFrom(camera.takePicture({ scheduledAt, firedAt: Date.now() + 1500 }));
+    const [timing] = TestBed.inject(CaptureDiagnosticsService).pictures;
+    expect(timing.scheduledAt).toBe(scheduledAt);
+    expect(Math.abs(timing.timerFiredAt - (scheduledAt - 1500))).toBeLessThan(50);
+    expect(Math.abs(timing.frameCapturedAt! - (scheduledAt - 1500))).toBeLessThan(60);
+    expect((window as unknown as Record<string, unknown>)['velmoraCaptureDiagnostics']).toBe(
+      TestBed.inject(CaptureDiagnosticsService).pictures,
+    );
+  });
+
+  it('fails a picture when the preview is not running', async () => {
+    await expect(firstValueFrom(camera.takePicture())).rejects.toThrow('The camera is not running');
+  });
+
+  it('fails to open with the platform error when the camera cannot start', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        CameraControlProvider,
+        { provide: DEVICE_MODE, useValue: 'web-phone' },
+        {
+          provide: CAMERA_PREVIEW,
+          useValue: new WebCameraPreview(() => Promise.reject(new DOMException('no', 'NotAllowedError'))),
+        },
+      ],
+    });
+    await expect(firstValueFrom(TestBed.inject(CameraControlProvider).openCamera())).rejects.toMatchObject({
+      name: 'NotAllowedError',
+    });
+    expect(document.querySelector('video.zn-camera-preview')).toBeNull();
+  });
+});

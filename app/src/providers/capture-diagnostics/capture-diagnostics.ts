@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
+
+/** When one picture was meant to be taken and when it really was. */
+export interface PictureTiming {
+  /** The firing instant on the phone's own (possibly skewed) clock. */
+  scheduledAt: number;
+  /** When the firing timer ended, on the device's unskewed clock. */
+  timerFiredAt: number;
+  /** When the camera captured the chosen frame, on the device's unskewed clock; null where the platform does not say. */
+  frameCapturedAt: number | null;
+}
+
+/** Where tests and benchmarks read a web phone's picture timings: `window.velmoraCaptureDiagnostics`. */
+export const DIAGNOSTICS_GLOBAL = 'velmoraCaptureDiagnostics';
+
+/**
+ * Keeps the timing of every picture this phone takes, on a web phone run with `diagnostics=1`;
+ * otherwise nothing is kept.
+ */
+@Injectable({ providedIn: 'root' })
+export class CaptureDiagnosticsService {
+  readonly enabled = inject(DEVICE_MODE) !== 'native' && inject(WEB_PHONE_SETTINGS).diagnostics === true;
+  private readonly timings: PictureTiming[] = [];
+
+  constructor() {
+    if (this.enabled) (window as unknown as Record<string, unknown>)[DIAGNOSTICS_GLOBAL] = this.timings;
+  }
+
+  record(timing: PictureTiming): void {
+    if (this.enabled) this.timings.push(timing);
+  }
+
+  /** The timings kept so far, oldest first. */
+  get pictures(): readonly PictureTiming[] {
+    return this.timings;
+  }
+}

@@ -1,0 +1,28 @@
+import type SqliteDatabase from 'better-sqlite3';
+import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
+
+/** Statements kept prepared; the queries of this server are a few dozen fixed texts. */
+const MAX_STATEMENTS = 500;
+
+/**
+ * The database as Kysely sees it, with each prepared statement kept for reuse: preparing a
+ * statement costs more than running these small queries. The least recently used statement goes
+ * when the cache is full (queries with lists of varying length make new texts).
+ */
+export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string): SqliteStatement {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
+        if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
