@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -41,7 +40,7 @@ const webApp: FastifyPluginAsync<WebOptions> = async (app, { webRoot }) => {
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (response: ServerResponse, filePath: string) => {
+    setHeaders: (response, filePath) => {
       response.setHeader('Cache-Control', cacheControlFor(filePath));
     },
   });
