@@ -65,11 +65,11 @@ export class AppCodePrefetch {
       .map((script) => this.builtFile(script))
       .filter((href) => !loaded.has(href))
       .map((href) => {
-        // Fetched into the browser's cache at the lowest priority, not compiled: the build names
-        // these files after their content and the server lets phones keep them, so a later
-        // import finds them there, with or without a connection.
+        // modulepreload fetches and compiles without running, and the page's module map keeps
+        // the module, so a later import finds it with or without a connection (the browser's
+        // cache alone is not enough: an offline browser may skip it)
         const link = this.document.createElement('link');
-        link.rel = 'prefetch';
+        link.rel = 'modulepreload';
         link.href = href;
         this.document.head.appendChild(link);
         return settled(link);

@@ -3,8 +3,10 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  NgZone,
   OnDestroy,
   OnInit,
+  inject,
   output,
   viewChild,
 } from '@angular/core';
@@ -50,12 +52,17 @@ export class ConceptTutorialComponent implements OnInit, AfterViewInit, OnDestro
 
   constructor() {
     const viewReady = new Promise<void>((resolve) => (this.viewCreated = resolve));
+    const zone = inject(NgZone);
     this.slidesReady = Promise.all([import('./tutorial-slides'), viewReady]).then(([slides]) => {
       if (this.destroyed) return;
-      const autoplay = slides.defineTutorialSlides();
-      const element = this.slides().nativeElement;
-      Object.assign(element, { modules: [autoplay], autoplay: { delay: AUTOPLAY_DELAY_MS } });
-      element.initialize();
+      // The slides' own timers would keep the app from ever settling; their events still reach
+      // this widget inside Angular, through the listeners of its template.
+      zone.runOutsideAngular(() => {
+        const autoplay = slides.defineTutorialSlides();
+        const element = this.slides().nativeElement;
+        Object.assign(element, { modules: [autoplay], autoplay: { delay: AUTOPLAY_DELAY_MS } });
+        element.initialize();
+      });
     });
   }
 
