@@ -51,6 +51,40 @@ export default tseslint.config(
     },
   },
   {
+    // Only the device layer knows which device mode runs: everything else talks to its interfaces.
+    files: ['app/src/**/*.ts'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/**/*.spec.ts',
+      'app/src/**/*.testing.ts',
+      'app/src/testing/**',
+      'app/src/integration/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capgo/*',
+                'onesignal-cordova-plugin',
+                'cordova-plugin-*',
+              ],
+              message: 'Phone plugins are used through the device layer (app/src/platform) only.',
+            },
+            {
+              group: ['**/platform/native/*', '**/platform/web/*'],
+              message: "Use the facility interface and its token; the adapters are the device layer's own.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

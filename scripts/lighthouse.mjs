@@ -31,7 +31,7 @@ const results = [];
 try {
   for (let run = 1; run <= runs; run++) {
     // a new phone each run: nothing cached, no service worker yet
-    const { lhr, report } = await lighthouse(
+    const result = await lighthouse(
       `${server.url}/`,
       { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: false },
       {
@@ -39,8 +39,10 @@ try {
         settings: { formFactor: 'mobile', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] },
       },
     );
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr, report } = result;
     results.push(lhr);
-    if (jsonReport && run === runs) fs.writeFileSync(jsonReport, report);
+    if (jsonReport && run === runs) fs.writeFileSync(jsonReport, String(report));
     const scores = Object.values(lhr.categories)
       .map((category) => `${category.title} ${category.score?.toFixed(2)}`)
       .join(', ');

@@ -28,7 +28,7 @@ async function webpOf(page, png) {
       const canvas = document.createElement('canvas');
       canvas.width = image.naturalWidth;
       canvas.height = image.naturalHeight;
-      canvas.getContext('2d').drawImage(image, 0, 0);
+      canvas.getContext('2d')?.drawImage(image, 0, 0);
       return canvas.toDataURL('image/webp', quality).split(',')[1];
     },
     { dataUrl: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },

@@ -9,6 +9,6 @@ export const QR_CODE_WIDTH = 256;
 export async function drawQrCode(canvas: HTMLCanvasElement, text: string): Promise<void> {
   // The browser build, named directly: test bundlers do not all follow the package's "browser" map,
   // and its Node build pulls in PNG and file-system code that cannot run in a page.
-  const { toCanvas } = await import('qrcode/lib/browser');
-  await toCanvas(canvas, text, { width: QR_CODE_WIDTH, errorCorrectionLevel: 'M' });
+  const { default: qrcode } = await import('qrcode/lib/browser');
+  await qrcode.toCanvas(canvas, text, { width: QR_CODE_WIDTH, errorCorrectionLevel: 'M' });
 }

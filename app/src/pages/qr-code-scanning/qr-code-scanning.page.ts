@@ -1,7 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { AppConstants } from '../../entities/app-constants';
 import { QRCodeData } from '../../entities/QRCodeData';
-import { BARCODE_SCANNER } from '../../platform/barcode-scanner-token';
+import { BARCODE_SCANNER } from '../../platform/facilities';
 import { Events } from '../../providers/events/events.service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';

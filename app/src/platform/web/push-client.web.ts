@@ -3,7 +3,7 @@ import { PUSH_CLOSE_CODES, PUSH_RELAY_PATH, type PushHello } from '@velmora/prot
 import { Observable, Subject } from 'rxjs';
 import { SETTINGS } from '../../environments/settings';
 import { KeyValueStoreFacility } from '../key-value-store';
-import { PHONE_KEY_VALUE_STORE } from '../key-value-store-tokens';
+import { PHONE_KEY_VALUE_STORE } from '../facilities';
 import { PushClientFacility, ReceivedNotification } from '../push-client';
 import { createRelayPushId, isRelayPushId } from './relay-push-id';
 import { relayReconnectDelay } from './relay-reconnect-delay';
