@@ -21,16 +21,12 @@ function run(title, command, args, options = {}) {
 
 function vitestCounts(file) {
   const report = JSON.parse(fs.readFileSync(file, 'utf8'));
-  return {
-    passed: report.numPassedTests,
-    failed: report.numFailedTests,
-    skipped: report.numPendingTests + report.numTodoTests,
-  };
+  return { passed: report.numPassedTests, failed: report.numFailedTests };
 }
 
 function playwrightCounts(file) {
   const { stats } = JSON.parse(fs.readFileSync(file, 'utf8'));
-  return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
 }
 
 const requireAll = process.env.VELMORA_REQUIRE_ALL_SUITES === '1';
@@ -40,12 +36,25 @@ const HOW_TO_RUN_ALL = 'node scripts/with-test-services.mjs npm test';
 const services = [
   {
     setting: 'TEST_DATABASE_URL',
+    what: 'PostgreSQL',
     skips: 'the server suite on PostgreSQL',
     example: 'postgres://user@127.0.0.1:5432/postgres',
   },
+  {
+    setting: 'TEST_REDIS_URL',
+    what: 'Redis',
+    skips: 'the server suite with Redis, and the tests of two instances sharing PostgreSQL and Redis',
+    example: 'redis://127.0.0.1:6379',
+  },
+  {
+    setting: 'TEST_S3_URL',
+    what: 'S3',
+    skips: 'the server tests of S3 object storage',
+    example: 'http://ACCESS_KEY:SECRET@127.0.0.1:4569',
+  },
 ];
 
-function serverSuite(title, report, env, skipsForWantOfServers) {
+function serverSuite(title, report, env) {
   return {
     title,
     command: 'npx',
@@ -53,18 +62,25 @@ function serverSuite(title, report, env, skipsForWantOfServers) {
     options: { env },
     report,
     counts: vitestCounts,
-    skipsForWantOfServers,
   };
 }
 
-// The server suite runs on SQLite first (its Redis and S3 tests when those are given), then once
-// more, whole, on PostgreSQL; given every server, that run skips nothing.
-const onSqlite = { ...process.env };
-delete onSqlite.TEST_DATABASE_URL;
+// The server suite runs as the embedded default first (SQLite, one instance, the local disk), then
+// once more, whole, with every outside server that is given; given them all, that run skips nothing.
+const embedded = { ...process.env };
+for (const { setting } of services) delete embedded[setting];
+delete embedded.VELMORA_REQUIRE_ALL_SUITES;
+const given = services.filter(({ setting }) => process.env[setting]);
 const suites = [
-  serverSuite('server', path.join(reports, 'server.json'), onSqlite, false),
-  ...(process.env.TEST_DATABASE_URL
-    ? [serverSuite('server on PostgreSQL', path.join(reports, 'server-postgres.json'), process.env, true)]
+  serverSuite('server', path.join(reports, 'server.json'), embedded),
+  ...(given.length > 0
+    ? [
+        serverSuite(
+          `server with ${given.map(({ what }) => what).join(', ')}`,
+          path.join(reports, 'server-services.json'),
+          process.env,
+        ),
+      ]
     : []),
   {
     title: 'app',
@@ -93,7 +109,6 @@ const suites = [
 
 let passed = 0;
 let failed = 0;
-let skipped = 0;
 let broken = [];
 
 if (!run('build', 'npm', ['run', 'build'])) {
@@ -108,7 +123,6 @@ if (!run('build', 'npm', ['run', 'build'])) {
     const counts = suite.counts(suite.report);
     passed += counts.passed;
     failed += counts.failed;
-    if (suite.skipsForWantOfServers) skipped += counts.skipped;
     if (!ok && counts.failed === 0) broken.push(suite.title);
   }
 }
@@ -121,11 +135,9 @@ if (missing.length > 0) {
   }
   console.log(`  To start them all on loopback and run everything: ${HOW_TO_RUN_ALL}`);
 }
-if (requireAll && (missing.length > 0 || skipped > 0)) {
-  broken.push(
-    `skipped (${[...missing.map(({ setting }) => `${setting} unset`), ...(skipped > 0 ? [`${skipped} server tests`] : [])].join(', ')})`,
-  );
-}
+// There the tests that need a missing server fail instead of skipping (server/test/test-services.ts).
+if (requireAll && missing.length > 0)
+  broken.push(`servers not given (${missing.map(({ setting }) => setting).join(', ')})`);
 if (broken.length > 0) console.log(`\nSuites that could not run or failed outside their tests: ${broken.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken.length > 0 ? 1 : 0);

@@ -11,9 +11,11 @@ import { ApiError } from './nexus/api-error.js';
 import { PictureClaims } from './nexus/picture-claims.js';
 import type { ObjectStore } from './objects/object-store.js';
 import objectStorePlugin from './objects/object-store-plugin.js';
+import type { CommandRelayTimings } from './push/command-relay.js';
 import type { CommandSender } from './push/command-sender.js';
 import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
+import { connectRedis } from './redis/redis-connection.js';
 import { openStore } from './store/open-store.js';
 import webApp from './web.js';
 
@@ -25,6 +27,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   commandSender?: CommandSender;
   objectStore?: ObjectStore;
+  /** Relay timings shortened for tests. */
+  relay?: CommandRelayTimings;
 }
 
 /** The longest path parameter: a file name (128 characters); longer ones answer 414. */
@@ -47,14 +51,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = await openStore(config, app.log);
   app.addHook('onClose', () => db.destroy());
   const claims = new PictureClaims(db, config.limits);
+  const redis = config.redis && connectRedis(config.redis, app.log, 'shared');
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
 
   // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
   // requests carry a bearer token, never cookies, so any origin may call. Pictures go up by PUT to
   // their signed upload URL, which is cross-origin for every phone but the web app served here.
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] });
-  // Limits only the routes that ask for it (login, hosting, joining), per client address.
+  // Limits only the routes that ask for it (login, hosting, joining), per client address, counted
+  // in Redis when there is one so the limits hold across instances. While Redis cannot be reached,
+  // requests go unlimited rather than refused.
   await app.register(rateLimit, {
     global: false,
+    ...(redis && config.redis && { redis, nameSpace: `${config.redis.keyPrefix}rate-limit:`, skipOnError: true }),
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         429,
@@ -62,7 +71,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         `Too many requests of this kind from this address (at most ${context.max} a minute); try again in ${context.after}.`,
       ),
   });
-  await app.register(commandRelay, { config, commandSender: options.commandSender });
+  await app.register(commandRelay, { config, commandSender: options.commandSender, relay: options.relay });
   await app.register(objectStorePlugin, { config, objectStore: options.objectStore, gate: claims });
   await app.register(clockRoutes, { prefix: '/api' });
   await app.register(sessionApi, {

@@ -11,12 +11,16 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL instead of SQLite: its connection URL and this instance's share of connections. */
   database: DatabaseSettings | undefined;
+  /** Redis, shared by every instance (commands, replay, rate limits); absent: this instance alone. */
+  redis: RedisSettings | undefined;
   /** Folder with the built web app served at `/`. */
   webRoot: string;
   /** Origin put into signed upload URLs (`https://velmora.example`); absent: the asking request's own. */
   publicUrl: string | undefined;
   /** Signed upload URLs: their secret (absent: generated into the data folder), lifetime and size cap. */
   uploads: UploadSettings;
+  /** S3-compatible object storage instead of the data folder; absent when not configured. */
+  s3: S3Settings | undefined;
   /** OneSignal's REST API for native phones; absent when not configured. */
   oneSignal: OneSignalSettings | undefined;
   /** Rules of the nexuses. */
@@ -25,6 +29,8 @@ export interface Config {
   limits: LimitSettings;
   /** Lowest level of log lines written. */
   logLevel: LogLevel;
+  /** The web phones' command relay. */
+  relay: RelaySettings;
 }
 
 /** Every cap of the server; a rate of 0 turns that limit off. */
@@ -54,10 +60,29 @@ export interface DatabaseSettings {
   poolSize: number;
 }
 
+export interface RedisSettings {
+  url: string;
+  /** Put before every key and channel, so that deployments can share one Redis. */
+  keyPrefix: string;
+}
+
 export interface UploadSettings {
   secret: string | undefined;
   urlTtlSeconds: number;
   maxBytes: number;
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** Endpoint of an S3-compatible service; absent: Amazon S3 itself. */
+  endpoint: string | undefined;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name. */
+  forcePathStyle: boolean;
+  /** Absent: the SDK's own chain (environment, instance role, ...). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+  /** Public base the pictures are read from: `<base>/<nexus>/<file>`. */
+  cdnBaseUrl: string;
 }
 
 export interface OneSignalSettings {
@@ -153,6 +178,57 @@ function readDatabaseSettings(env: Env): DatabaseSettings | undefined {
   return { url, poolSize: readWholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000) };
 }
 
+function readS3Settings(env: Env): S3Settings | undefined {
+  const bucket = env['S3_BUCKET'] || undefined;
+  if (bucket === undefined) {
+    const stray = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'CDN_BASE_URL'].find((name) => env[name]);
+    if (stray) throw new ConfigError(`${stray} is set but S3_BUCKET is not: S3 storage needs its bucket`);
+    return undefined;
+  }
+  const cdnBaseUrl = readBaseUrl(env, 'CDN_BASE_URL');
+  if (cdnBaseUrl === undefined) {
+    throw new ConfigError('CDN_BASE_URL must be set with S3_BUCKET: the public URL the pictures are read from');
+  }
+  const accessKeyId = env['S3_ACCESS_KEY_ID'] || undefined;
+  const secretAccessKey = env['S3_SECRET_ACCESS_KEY'] || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be given together (or neither)');
+  }
+  const endpoint = readBaseUrl(env, 'S3_ENDPOINT');
+  const pathStyle = env['S3_FORCE_PATH_STYLE'] || (endpoint === undefined ? 'false' : 'true');
+  if (pathStyle !== 'true' && pathStyle !== 'false') {
+    throw new ConfigError(`S3_FORCE_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  }
+  return {
+    bucket,
+    region: readText(env, 'S3_REGION', 'us-east-1'),
+    endpoint,
+    forcePathStyle: pathStyle === 'true',
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    cdnBaseUrl,
+  };
+}
+
+function readRedisSettings(env: Env): RedisSettings | undefined {
+  const url = env['REDIS_URL'] || undefined;
+  if (url === undefined) return undefined;
+  // The URL may hold a password: messages name the setting, never its value.
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new ConfigError('REDIS_URL must be a URL such as redis://:password@host:6379/0');
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  const keyPrefix = readText(env, 'REDIS_KEY_PREFIX', 'velmora:');
+  if (!/^[A-Za-z0-9:_.-]{1,64}$/.test(keyPrefix)) {
+    throw new ConfigError('REDIS_KEY_PREFIX must be 1 to 64 letters, digits, ":", "_", "." or "-"');
+  }
+  return { url, keyPrefix };
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function readOneSignalSettings(env: Env): OneSignalSettings | undefined {
@@ -193,6 +269,46 @@ function readLogLevel(env: Env): LogLevel {
   return level;
 }
 
+// --- The command relay ---------------------------------------------------------------------------
+
+export interface RelaySettings {
+  /** Relay sockets open at once, over all clients. */
+  maxSockets: number;
+  /** Relay sockets open at once from one client address (the phones of a venue share one). */
+  maxSocketsPerAddress: number;
+  /** Sockets one push id keeps; a newer one closes the oldest. */
+  socketsPerPushId: number;
+  /** Unsent bytes a socket may hold before it is closed as too slow. */
+  sendBufferBytes: number;
+  /** How long commands stay replayable for a phone that drops and comes back, in seconds. */
+  replaySeconds: number;
+  /** Bytes of replayable commands kept for one push id. */
+  replayBytesPerPushId: number;
+  /** Bytes of replayable commands kept over all push ids. */
+  replayMaxBytes: number;
+}
+
+function readRelaySettings(env: Env): RelaySettings {
+  const settings: RelaySettings = {
+    maxSockets: readWholeNumber(env, 'RELAY_MAX_SOCKETS', 10_000, 1, 1_000_000),
+    maxSocketsPerAddress: readWholeNumber(env, 'RELAY_MAX_SOCKETS_PER_ADDRESS', 2500, 1, 1_000_000),
+    socketsPerPushId: readWholeNumber(env, 'RELAY_SOCKETS_PER_PUSH_ID', 4, 1, 1000),
+    sendBufferBytes: readWholeNumber(env, 'RELAY_SEND_BUFFER_BYTES', 512 * 1024, 64 * 1024, 2 ** 30),
+    replaySeconds: readWholeNumber(env, 'RELAY_REPLAY_SECONDS', 30, 1, 3600),
+    replayBytesPerPushId: readWholeNumber(env, 'RELAY_REPLAY_BYTES_PER_PUSH_ID', 256 * 1024, 16 * 1024, 2 ** 30),
+    replayMaxBytes: readWholeNumber(env, 'RELAY_REPLAY_MAX_BYTES', 64 * 1024 * 1024, 1024 * 1024, 2 ** 40),
+  };
+  // A reconnecting phone gets its replay in one go; a send buffer smaller than that would close it at once.
+  if (settings.sendBufferBytes < 2 * settings.replayBytesPerPushId) {
+    throw new ConfigError(
+      `RELAY_SEND_BUFFER_BYTES (${settings.sendBufferBytes}) must be at least twice RELAY_REPLAY_BYTES_PER_PUSH_ID (${settings.replayBytesPerPushId})`,
+    );
+  }
+  return settings;
+}
+
+// --------------------------------------------------------------------------------------------------
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: readPort(env),
@@ -200,8 +316,10 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: readFolder(env, 'DATA_DIR', './data'),
     webRoot: readFolder(env, 'WEB_ROOT', path.join(serverRoot, '..', 'app', 'dist', 'browser')),
     database: readDatabaseSettings(env),
+    redis: readRedisSettings(env),
     publicUrl: readBaseUrl(env, 'PUBLIC_URL'),
     uploads: readUploadSettings(env),
+    s3: readS3Settings(env),
     oneSignal: readOneSignalSettings(env),
     nexus: {
       maxParticipants: readWholeNumber(env, 'MAX_PARTICIPANTS', 10, 1, 1000),
@@ -209,5 +327,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     limits: readLimitSettings(env),
     logLevel: readLogLevel(env),
+    relay: readRelaySettings(env),
   };
 }

@@ -1,133 +1,184 @@
 import { describe, expect, it } from 'vitest';
 import { call, loginPhone, nexusWith, type Phone, startTestServer } from './session-helper.js';
+import { storeSnapshots } from './store-snapshot.js';
 
-const { app } = await startTestServer();
+const { app, commands, config } = await startTestServer();
+const snapshot = await storeSnapshots(config);
 
-type Role = 'no token' | 'bad token' | 'outsider' | 'member' | 'host';
+/** Who calls: every way of being refused, and the two ways of being let in. */
+const ROLES = ['no token', 'bad token', 'retired token', 'non-member', 'as another', 'member', 'host'] as const;
+type Role = (typeof ROLES)[number];
+
 interface Rig {
   nexusId: string;
   host: Phone;
+  /** Position 1, the caller of the member cells. */
   member: Phone;
+  /** Position 2, whom "as another" claims to be. */
+  other: Phone;
+  outsider: Phone;
+  retiredToken: string;
 }
-type RequestOf = (rig: Rig, caller: Phone) => ['GET' | 'POST', string, unknown?];
+type Request = ['GET' | 'POST', string, unknown?];
+/** The request a caller sends: `self` is the record and position it claims. */
+type RequestOf = (rig: Rig, self: { user: Record<string, unknown>; position: number | null }) => Request;
 
 const captureOptions = { host_server_time_diff: 0, max_delay_set: 5000, trigger_sequence: [] };
-const ownPosition = (caller: Phone) => (caller.user['position_in_nexus'] as number | undefined) ?? null;
+const byMember = { 'no token': 401, 'bad token': 401, 'retired token': 401, 'non-member': 403, 'as another': 403 };
 
-const hostOnly: [string, RequestOf][] = [
-  ['startCamera', ({ nexusId }) => ['POST', 'startCamera', { nexus: nexusId }]],
-  ['cancelCamera', ({ nexusId }) => ['POST', 'cancelCamera', { nexus: nexusId }]],
-  ['captureImage', ({ nexusId }) => ['POST', 'captureImage', { nexus: nexusId, cameraControlData: captureOptions }]],
-  ['deleteNexus', ({ nexusId }) => ['POST', 'deleteNexus', { nexus: nexusId }]],
-];
-
-const memberOnly: [string, RequestOf][] = [
+/** Every endpoint, what it sends, and the status of each role (a role left out cannot claim another's identity). */
+const ENDPOINTS: [string, RequestOf, Partial<Record<Role, number>>][] = [
+  ['getCurrentTimestamp', () => ['GET', 'getCurrentTimestamp'], Object.fromEntries(ROLES.map((role) => [role, 200]))],
+  [
+    'hostNexus',
+    (_rig, { user }) => ['POST', 'hostNexus', { user }],
+    { ...byMember, 'non-member': 200, member: 200, host: 200 },
+  ],
+  [
+    'joinNexus',
+    ({ nexusId }, { user }) => ['POST', 'joinNexus', { nexus: nexusId, user }],
+    { ...byMember, 'non-member': 200, member: 200, host: 409 },
+  ],
   [
     'refreshNexusData',
-    ({ nexusId }, c) => ['POST', 'refreshNexusData', { nexus: nexusId, userPosition: ownPosition(c) }],
+    ({ nexusId }, { position }) => ['POST', 'refreshNexusData', { nexus: nexusId, userPosition: position }],
+    { ...byMember, member: 200, host: 200 },
   ],
-  ['getNexusParticipants', ({ nexusId }) => ['GET', `getNexusParticipants/${nexusId}`]],
-  ['userIsReady', ({ nexusId }, c) => ['POST', 'userIsReady', { nexus: nexusId, userPosition: ownPosition(c) }]],
-  ['userIsNotReady', ({ nexusId }, c) => ['POST', 'userIsNotReady', { nexus: nexusId, userPosition: ownPosition(c) }]],
+  [
+    'getNexusParticipants',
+    ({ nexusId }) => ['GET', `getNexusParticipants/${nexusId}`],
+    { ...byMember, 'as another': undefined, member: 200, host: 200 },
+  ],
+  ...(['userIsReady', 'userIsNotReady'] as const).map(
+    (endpoint) =>
+      [
+        endpoint,
+        ({ nexusId }: Rig, { position }: { position: number | null }): Request => [
+          'POST',
+          endpoint,
+          { nexus: nexusId, userPosition: position },
+        ],
+        { ...byMember, member: 200, host: 200 },
+      ] as [string, RequestOf, Partial<Record<Role, number>>],
+  ),
   [
     'sendUserMessage',
-    ({ nexusId }, c) => ['POST', 'sendUserMessage', { user: { ...c.user, nexus_id: nexusId }, message: 'hi' }],
+    ({ nexusId }, { user }) => ['POST', 'sendUserMessage', { user: { ...user, nexus_id: nexusId }, message: 'hi' }],
+    { ...byMember, member: 200, host: 200 },
   ],
-  ['getSignedURL', ({ nexusId }) => ['GET', `getSignedURL/${nexusId}/IMG_1.png`]],
+  [
+    'leaveNexus',
+    ({ nexusId }, { position }) => ['POST', 'leaveNexus', { nexus: nexusId, userPosition: position }],
+    { ...byMember, member: 200, host: 409 },
+  ],
+  ...(['startCamera', 'cancelCamera', 'deleteNexus'] as const).map(
+    (endpoint) =>
+      [
+        endpoint,
+        ({ nexusId }: Rig): Request => ['POST', endpoint, { nexus: nexusId }],
+        { ...byMember, 'as another': undefined, member: 403, host: 200 },
+      ] as [string, RequestOf, Partial<Record<Role, number>>],
+  ),
+  [
+    'captureImage',
+    ({ nexusId }) => ['POST', 'captureImage', { nexus: nexusId, cameraControlData: captureOptions }],
+    { ...byMember, 'as another': undefined, member: 403, host: 200 },
+  ],
+  [
+    'getSignedURL',
+    ({ nexusId }) => ['GET', `getSignedURL/${nexusId}/IMG_1.png`],
+    { ...byMember, 'as another': undefined, member: 200, host: 200 },
+  ],
   [
     'addFileInfoToNexus',
-    ({ nexusId }, c) => [
+    ({ nexusId }, { position }) => [
       'POST',
       'addFileInfoToNexus',
-      { nexus: nexusId, userFile: { fileName: `${nexusId}/a.png`, ownerPositionInNexus: ownPosition(c) } },
+      { nexus: nexusId, userFile: { fileName: `${nexusId}/a.png`, ownerPositionInNexus: position } },
     ],
+    { ...byMember, member: 200, host: 200 },
   ],
-  ['getNexusFilesStatus', ({ nexusId }) => ['GET', `getNexusFilesStatus/${nexusId}`]],
-  ['incrementAllFilesReceivedCount', ({ nexusId }) => ['POST', 'incrementAllFilesReceivedCount', { nexus: nexusId }]],
+  [
+    'getNexusFilesStatus',
+    ({ nexusId }) => ['GET', `getNexusFilesStatus/${nexusId}`],
+    { ...byMember, 'as another': undefined, member: 200, host: 200 },
+  ],
+  [
+    'incrementAllFilesReceivedCount',
+    ({ nexusId }) => ['POST', 'incrementAllFilesReceivedCount', { nexus: nexusId }],
+    { ...byMember, 'as another': undefined, member: 200, host: 200 },
+  ],
 ];
 
-const expected: Record<'hostOnly' | 'memberOnly', Record<Role, number>> = {
-  hostOnly: { 'no token': 401, 'bad token': 401, outsider: 403, member: 403, host: 200 },
-  memberOnly: { 'no token': 401, 'bad token': 401, outsider: 403, member: 200, host: 200 },
-};
-const roles: Role[] = ['no token', 'bad token', 'outsider', 'member', 'host'];
-
-async function rigWithCapture(): Promise<Rig & { outsider: Phone }> {
-  const { nexusId, host, members } = await nexusWith(app, 1, 'rig');
+/** A nexus with two members and a capture under way; the first member's earlier token was retired. */
+async function rig(): Promise<Rig> {
+  const { nexusId, host, members } = await nexusWith(app, 2, 'rig');
+  const [member, other] = members as [Phone, Phone];
+  const retiredToken = member.token;
+  const again = await call(app, member.token, 'POST', 'login', { user: member.user });
+  member.token = again.json<{ token: string }>().token;
+  member.user['auth_token'] = member.token;
   await call(app, host.token, 'POST', 'captureImage', { nexus: nexusId, cameraControlData: captureOptions });
-  return { nexusId, host, member: members[0]!, outsider: await loginPhone(app, 'outsider') };
+  return { nexusId, host, member, other, outsider: await loginPhone(app, 'outsider'), retiredToken };
 }
 
-function tokenOf(role: Role, rig: Rig & { outsider: Phone }): string | null {
-  if (role === 'no token') return null;
-  if (role === 'bad token') return 'not-a-token-this-server-issued';
-  return rig[role].token;
+function callerOf(
+  role: Role,
+  rig: Rig,
+): { token: string | null; user: Record<string, unknown>; position: number | null } {
+  const position = (phone: Phone) => (phone.user['position_in_nexus'] as number | undefined) ?? null;
+  switch (role) {
+    case 'no token':
+      return { token: null, user: rig.member.user, position: 1 };
+    case 'bad token':
+      return { token: 'not-a-token-this-server-issued', user: rig.member.user, position: 1 };
+    case 'retired token':
+      return { token: rig.retiredToken, user: rig.member.user, position: 1 };
+    case 'non-member':
+      return { token: rig.outsider.token, user: rig.outsider.user, position: null };
+    case 'as another':
+      // The member's own token with the record and position of the other member.
+      return { token: rig.member.token, user: rig.other.user, position: position(rig.other) };
+    case 'member':
+      return { token: rig.member.token, user: rig.member.user, position: position(rig.member) };
+    case 'host':
+      return { token: rig.host.token, user: rig.host.user, position: null };
+  }
 }
 
-describe.each([
-  ['hostOnly', hostOnly],
-  ['memberOnly', memberOnly],
-] as const)('%s requests', (kind, requests) => {
-  const cases = requests.flatMap(([name, request]) => roles.map((role) => [name, role, request] as const));
-  it.each(cases)('%s by %s', async (_name, role, request) => {
-    const rig = await rigWithCapture();
-    const caller = role === 'member' ? rig.member : role === 'host' ? rig.host : rig.outsider;
-    const [method, endpoint, body] = request(rig, caller);
-    const answer = await call(app, tokenOf(role, rig), method, endpoint, body);
-    expect(answer.statusCode, answer.body).toBe(expected[kind][role]);
-    if (answer.statusCode !== 200)
-      expect(answer.json()).toMatchObject({ errid: expect.any(String), message: expect.any(String) });
+const cells = ENDPOINTS.flatMap(([endpoint, request, statuses]) =>
+  ROLES.filter((role) => statuses[role] !== undefined).map(
+    (role) => [endpoint, role, statuses[role] as number, request] as const,
+  ),
+);
+
+describe('the access matrix: every endpoint by every kind of caller', () => {
+  it.each(cells)('%s by %s answers %i', async (_endpoint, role, status, request) => {
+    const theRig = await rig();
+    const caller = callerOf(role, theRig);
+    const [method, endpoint, body] = request(theRig, caller);
+    commands.clear();
+    const before = await snapshot();
+
+    const answer = await call(app, caller.token, method, endpoint, body);
+
+    expect(answer.statusCode, answer.body).toBe(status);
+    if (status === 200) {
+      const json = answer.json<{ ok?: boolean }>();
+      if ('ok' in json) expect(json.ok).toBe(true);
+      return;
+    }
+    expect(answer.json()).toEqual({ errid: expect.any(String), message: expect.any(String) });
+    expect(await snapshot()).toEqual(before);
+    expect(commands.sent).toEqual([]);
   });
 });
 
-describe('a caller acts only as itself', () => {
-  it.each<[string, RequestOf]>([
-    [
-      'another member position when refreshing',
-      ({ nexusId }) => ['POST', 'refreshNexusData', { nexus: nexusId, userPosition: 2 }],
-    ],
-    [
-      'another member position when ready',
-      ({ nexusId }) => ['POST', 'userIsReady', { nexus: nexusId, userPosition: 2 }],
-    ],
-    [
-      'another member position when leaving',
-      ({ nexusId }) => ['POST', 'leaveNexus', { nexus: nexusId, userPosition: 2 }],
-    ],
-    [
-      "another member's record in a message",
-      ({ nexusId, host }) => [
-        'POST',
-        'sendUserMessage',
-        { user: { ...host.user, nexus_id: nexusId }, message: 'I am the host' },
-      ],
-    ],
-    [
-      'a picture under another position',
-      ({ nexusId }) => [
-        'POST',
-        'addFileInfoToNexus',
-        { nexus: nexusId, userFile: { fileName: `${nexusId}/x.png`, ownerPositionInNexus: 2 } },
-      ],
-    ],
-    [
-      'a picture without its position',
-      ({ nexusId }) => ['POST', 'addFileInfoToNexus', { nexus: nexusId, userFile: { fileName: `${nexusId}/x.png` } }],
-    ],
-  ])('refuses %s', async (_name, request) => {
-    const { nexusId, host, members } = await nexusWith(app, 2, 'self');
-    await call(app, host.token, 'POST', 'captureImage', { nexus: nexusId, cameraControlData: captureOptions });
-    const [method, endpoint, body] = request({ nexusId, host, member: members[0]! }, members[0]!);
-    const answer = await call(app, members[0]!.token, method, endpoint, body);
-    expect(answer.statusCode).toBe(403);
-    expect(answer.json().errid).toBe('no_rights');
-    const after = await call(app, host.token, 'GET', `getNexusFilesStatus/${nexusId}`);
-    expect(after.json()).toEqual([]);
-  });
-
-  it('keeps the identity of a phone that logs in again, and retires its old token', async () => {
+describe('tokens', () => {
+  it('keep the identity of a phone that logs in again, and its old one stops at once', async () => {
     const { nexusId, members } = await nexusWith(app, 1, 'relogin');
     const phone = members[0]!;
+    expect((await call(app, phone.token, 'GET', `getNexusParticipants/${nexusId}`)).statusCode).toBe(200);
     const again = await call(app, phone.token, 'POST', 'login', {
       user: { isHost: false, user_config: { delay: 0 }, name: 'Renamed' },
     });
@@ -137,9 +188,14 @@ describe('a caller acts only as itself', () => {
     expect(participants.json().map((p: { name: string }) => p.name)).toEqual(['Renamed']);
   });
 
-  it('answers the clock without a token', async () => {
-    const answer = await call(app, null, 'GET', 'getCurrentTimestamp');
+  it('answer the clock to anyone, readable from any origin', async () => {
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/api/getCurrentTimestamp',
+      headers: { origin: 'https://x' },
+    });
     expect(answer.statusCode).toBe(200);
-    expect(typeof answer.json().timestamp).toBe('number');
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(Math.abs(answer.json<{ timestamp: number }>().timestamp - Date.now())).toBeLessThan(1000);
   });
 });

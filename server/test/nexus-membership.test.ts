@@ -91,3 +91,21 @@ describe('a closed nexus', () => {
     expect((await call(app, host.token, 'POST', 'refreshNexusData', { nexus: nexusId })).statusCode).toBe(200);
   });
 });
+
+describe('who hears a command', () => {
+  it('leaves members without a push id out, and keeps one push id to the account that brought it last', async () => {
+    const { nexusId, host, members } = await nexusWith(app, 2, 'reach');
+    const silent = await loginPhone(app, 'reach-silent', null);
+    await call(app, silent.token, 'POST', 'joinNexus', { nexus: nexusId, user: silent.user });
+    // Another account, not in this nexus, logs in with the second member's push id and takes it.
+    const taker = await loginPhone(app, 'reach-taker', String(members[1]!.user['push_id']));
+    await call(app, taker.token, 'POST', 'login', { user: taker.user });
+    commands.clear();
+
+    await call(app, host.token, 'POST', 'startCamera', { nexus: nexusId });
+
+    expect(commands.sent).toEqual([
+      { pushIds: [members[0]!.user['push_id']], command: { command_type: 'start_camera', data: null } },
+    ]);
+  });
+});

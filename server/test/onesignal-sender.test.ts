@@ -6,11 +6,12 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig, type OneSignalSettings } from '../src/config.js';
 import commandRelay from '../src/push/command-relay-plugin.js';
 import { OneSignalSender } from '../src/push/onesignal-sender.js';
+import { RelayPhone } from './relay-phone.js';
+import { call, loginPhone, nexusWith } from './session-helper.js';
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 const API_KEY = 'os_v2_app_testkey';
@@ -229,7 +230,7 @@ describe('choosing between the relay and OneSignal', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('sends to live relay sockets directly and only the other push ids through OneSignal', async () => {
+  it('sends to live relay sockets directly, the other push ids through OneSignal, and falls back once the last socket closed', async () => {
     const env = {
       DATA_DIR: dataDir,
       ONESIGNAL_APP_ID: APP_ID,
@@ -240,18 +241,23 @@ describe('choosing between the relay and OneSignal', () => {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('no address');
-    const webPhone = new WebSocket(`ws://127.0.0.1:${address.port}/push`);
-    const frames: unknown[] = [];
-    webPhone.on('message', (frame) => frames.push(JSON.parse(frame.toString())));
-    await new Promise((resolve) => webPhone.once('open', resolve));
-    webPhone.send(JSON.stringify({ push_id: WEB_PHONE }));
-    await vi.waitFor(() => expect(app.pushRelay.socketCount(WEB_PHONE)).toBe(1));
-    const command = { command_type: 'start_camera', data: null };
+    const { nexusId, host } = await nexusWith(app, 0);
+    const webHost = { ...host.user, push_id: WEB_PHONE };
+    await call(app, host.token, 'POST', 'sendUserMessage', { user: webHost, message: 'taking my push id' });
+    const relay = await new RelayPhone(`http://127.0.0.1:${address.port}`, host.token, WEB_PHONE).listen();
+    const native = await loginPhone(app, 'native', NATIVE_PHONE);
+    await call(app, native.token, 'POST', 'joinNexus', { nexus: nexusId, user: native.user });
+    const nativeUser = { ...native.user, nexus_id: nexusId, position_in_nexus: 1 };
+    const includedIds = () => standIn.received.map((request) => request.body['include_subscription_ids']);
 
-    await app.commands.send([WEB_PHONE, NATIVE_PHONE], command);
+    await call(app, host.token, 'POST', 'sendUserMessage', { user: webHost, message: 'to the native phone' });
+    await vi.waitFor(() => expect(relay.commands.map((c) => c.command_type)).toEqual(['user_joined']));
+    await vi.waitFor(() => expect(includedIds()).toEqual([[NATIVE_PHONE]]));
 
-    await vi.waitFor(() => expect(frames).toEqual([command]));
-    expect(standIn.received.map((request) => request.body['include_subscription_ids'])).toEqual([[NATIVE_PHONE]]);
+    await relay.close();
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0));
+    await call(app, native.token, 'POST', 'sendUserMessage', { user: nativeUser, message: 'to the web phone' });
+    await vi.waitFor(() => expect(includedIds()).toEqual([[NATIVE_PHONE], [WEB_PHONE]]));
   });
 
   it('warns once at start when OneSignal is not configured, and skips native push ids quietly', async () => {
@@ -260,8 +266,8 @@ describe('choosing between the relay and OneSignal', () => {
     await app.register(commandRelay, { config: loadConfig({ DATA_DIR: dataDir }) });
     await app.ready();
 
-    await app.commands.send([NATIVE_PHONE], { command_type: 'start_camera', data: null });
-    await app.commands.send([OTHER_NATIVE_PHONE], { command_type: 'camera_cancel', data: null });
+    await app.commands.send([{ userId: 1, pushId: NATIVE_PHONE }], { command_type: 'start_camera', data: null });
+    await app.commands.send([{ userId: 2, pushId: OTHER_NATIVE_PHONE }], { command_type: 'camera_cancel', data: null });
 
     expect(entries.map((entry) => entry['msg'])).toEqual([
       'OneSignal is not configured (ONESIGNAL_APP_ID, ONESIGNAL_API_KEY): native phones get no commands',

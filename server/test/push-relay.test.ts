@@ -1,53 +1,60 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { PUSH_CLOSE_CODES } from '@velmora/protocol';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket, type ClientOptions } from 'ws';
+import { WebSocket } from 'ws';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import commandRelay from '../src/push/command-relay-plugin.js';
-import type { RelaySocketRegistryOptions } from '../src/push/relay-socket-registry.js';
+import type { CommandRelayTimings } from '../src/push/command-relay.js';
+import { RelayPhone } from './relay-phone.js';
+import { call, loginPhone, type Phone } from './session-helper.js';
 
-const PHONE_A = 'phoneAphoneAphoneAphoneA';
-const PHONE_B = 'phoneB-phoneB_phoneB-phoneB';
-
-interface Phone {
-  socket: WebSocket;
-  frames: unknown[];
-  closed: Promise<{ code: number; reason: string }>;
-}
+const PUSH_A = 'phoneAphoneAphoneAphoneA';
+const PUSH_B = 'phoneB-phoneB_phoneB-phoneB';
 
 let dataDir: string;
 let app: FastifyInstance;
-let relayUrl: string;
+let baseUrl: string;
+const phones: RelayPhone[] = [];
 
-async function start(server: FastifyInstance): Promise<void> {
-  app = server;
+async function start(env: Record<string, string> = {}, relay?: CommandRelayTimings): Promise<void> {
+  const config = loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web'), ...env });
+  app = await buildApp(config, { relay });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
-  relayUrl = `ws://127.0.0.1:${address.port}/push`;
+  baseUrl = `http://127.0.0.1:${address.port}`;
 }
 
-/** Opens a relay socket; sends `firstFrame` as soon as it is open. */
-async function connect(firstFrame: string | Buffer | undefined, options: ClientOptions = {}): Promise<Phone> {
-  const socket = new WebSocket(relayUrl, options);
-  const frames: unknown[] = [];
-  socket.on('message', (frame) => frames.push(JSON.parse(frame.toString())));
-  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
-    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
-  );
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  if (firstFrame !== undefined) socket.send(firstFrame);
-  return { socket, frames, closed };
-}
-
-async function connectPhone(pushId: string, options: ClientOptions = {}): Promise<Phone> {
-  const before = app.pushRelay.socketCount(pushId);
-  const phone = await connect(JSON.stringify({ push_id: pushId }), options);
-  await vi.waitFor(() => expect(app.pushRelay.socketCount(pushId)).toBe(before + 1));
+function relayPhone(token: string, pushId: string): RelayPhone {
+  const phone = new RelayPhone(baseUrl, token, pushId);
+  phones.push(phone);
   return phone;
+}
+
+/** A signed-in user whose account holds `pushId`, and the relay socket it listens on. */
+async function listeningUser(name: string, pushId: string): Promise<{ user: Phone; phone: RelayPhone }> {
+  const user = await loginPhone(app, name, pushId);
+  const answer = await call(app, user.token, 'POST', 'login', { user: user.user });
+  user.token = answer.json<{ token: string }>().token;
+  user.user['auth_token'] = user.token;
+  const phone = await relayPhone(user.token, pushId).listen();
+  return { user, phone };
+}
+
+/** A nexus hosted by `host` that `member` joined; answers its id. */
+async function nexusOf(host: Phone, member: Phone): Promise<string> {
+  const hosted = await call(app, host.token, 'POST', 'hostNexus', { user: { ...host.user, isHost: true } });
+  const nexusId = hosted.json<{ nexus_id: string }>().nexus_id;
+  const joined = await call(app, member.token, 'POST', 'joinNexus', { nexus: nexusId, user: member.user });
+  Object.assign(member.user, { nexus_id: nexusId, position_in_nexus: joined.json<{ position: number }>().position });
+  return nexusId;
+}
+
+function message(text: string) {
+  return { command_type: 'user_message', data: text };
 }
 
 beforeEach(() => {
@@ -55,96 +62,184 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await Promise.all(phones.splice(0).map((phone) => phone.close()));
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('the relay of the real server', () => {
-  beforeEach(async () => start(await buildApp(loadConfig({ DATA_DIR: dataDir }))));
+describe('who may listen', () => {
+  beforeEach(async () => start());
 
-  it('delivers a command to every socket of the addressed push id and to no other', async () => {
-    const [first, second, other] = [
-      await connectPhone(PHONE_A),
-      await connectPhone(PHONE_A),
-      await connectPhone(PHONE_B),
-    ];
-    const forA = { command_type: 'start_camera', data: null };
-    const forB = { command_type: 'user_message', data: 'hello B' };
+  it('delivers a push id’s commands only to sockets of the account that holds it, and a later login moves it', async () => {
+    const host = await listeningUser('host', PUSH_A);
+    const member = await loginPhone(app, 'member', PUSH_B);
+    const stranger = await loginPhone(app, 'stranger', null);
+    const eavesdropper = await relayPhone(stranger.token, PUSH_A).listen();
+    const nexusId = await nexusOf(host.user, member);
 
-    await app.commands.send([PHONE_A], forA);
-    await app.commands.send([PHONE_B], forB);
+    await vi.waitFor(() => expect(host.phone.commands.map((c) => c.command_type)).toEqual(['user_joined']));
+    expect(eavesdropper.commands).toEqual([]);
 
-    await vi.waitFor(() => expect(other.frames).toEqual([forB]));
-    expect(first.frames).toEqual([forA]);
-    expect(second.frames).toEqual([forA]);
+    // The stranger logs in bringing the host's push id: from now on it is the stranger's.
+    await call(app, stranger.token, 'POST', 'login', { user: { ...stranger.user, push_id: PUSH_A } });
+    const send = (text: string) =>
+      call(app, member.token, 'POST', 'sendUserMessage', { user: member.user, message: text });
+    await send('while moved');
+    // The host's next request brings its push id back.
+    await call(app, host.user.token, 'POST', 'sendUserMessage', {
+      user: { ...host.user.user, nexus_id: nexusId },
+      message: 'hi',
+    });
+    await send('back again');
+
+    await vi.waitFor(() => expect(host.phone.commands.at(-1)).toEqual(message('member: back again')));
+    expect(host.phone.commands.map((c) => c.data)).not.toContain('member: while moved');
+    expect(eavesdropper.commands).toEqual([]);
   });
 
-  it('stops delivering to a socket once it has closed, and keeps the others of that push id', async () => {
-    const [leaving, staying] = [await connectPhone(PHONE_A), await connectPhone(PHONE_A)];
-    leaving.socket.close();
-    await vi.waitFor(() => expect(app.pushRelay.socketCount(PHONE_A)).toBe(1));
-
-    await app.commands.send([PHONE_A], { command_type: 'camera_cancel', data: null });
-
-    await vi.waitFor(() => expect(staying.frames).toEqual([{ command_type: 'camera_cancel', data: null }]));
-    expect(leaving.frames).toEqual([]);
-  });
-
-  const notAHello = 'first frame must be {"push_id":"<id>"}';
+  const notAHello = 'first frame must be {"token":"<bearer token>","push_id":"<id>"}';
   const badPushId = 'push_id must be 22 to 128 letters, digits, "-" or "_"';
   it.each([
     ['text that is not JSON', 'hello', notAHello],
-    ['a JSON array', JSON.stringify([PHONE_A]), notAHello],
-    ['another key', JSON.stringify({ pushId: PHONE_A }), notAHello],
-    ['a push id that is not text', JSON.stringify({ push_id: 123456789 }), notAHello],
-    ['a binary frame', Buffer.from(JSON.stringify({ push_id: PHONE_A })), notAHello],
-    ['a push id of 21 characters', JSON.stringify({ push_id: 'a'.repeat(21) }), badPushId],
-    ['a push id with a slash', JSON.stringify({ push_id: 'abcdefghijk/lmnopqrstuvwxyz' }), badPushId],
-    ['a push id with a space', JSON.stringify({ push_id: 'abcdefghijk lmnopqrstuvwxyz' }), badPushId],
+    ['null', 'null', notAHello],
+    ['a JSON array', JSON.stringify([PUSH_A]), notAHello],
+    ['no token', JSON.stringify({ push_id: PUSH_A }), notAHello],
+    ['a token that is not text', JSON.stringify({ token: 42, push_id: PUSH_A }), notAHello],
+    ['a push id that is not text', JSON.stringify({ token: 't', push_id: 123456789 }), notAHello],
+    ['a binary frame', Buffer.from(JSON.stringify({ token: 't', push_id: PUSH_A })), notAHello],
+    ['a push id of 21 characters', JSON.stringify({ token: 't', push_id: 'a'.repeat(21) }), badPushId],
+    ['a push id with a slash', JSON.stringify({ token: 't', push_id: 'abcdefghijk/lmnopqrstuvwxyz' }), badPushId],
+    [
+      'a resume without a stream',
+      JSON.stringify({ token: 't', push_id: PUSH_A, resume: { seq: 1 } }),
+      'resume must be {"stream","seq"}',
+    ],
   ])('closes a socket whose first frame is %s', async (_case, firstFrame, reason) => {
-    const phone = await connect(firstFrame);
-    await expect(phone.closed).resolves.toEqual({ code: 4400, reason });
+    const phone = relayPhone('unused', PUSH_A);
+    await phone.connect({ firstFrame });
+    await expect(phone.closed).resolves.toEqual({ code: PUSH_CLOSE_CODES.BAD_HELLO, reason });
+  });
+
+  it.each([
+    ['one the server never issued', async () => 'x'.repeat(43)],
+    [
+      'one retired by a later login',
+      async () => {
+        const user = await loginPhone(app, 'again', PUSH_A);
+        await call(app, user.token, 'POST', 'login', { user: user.user });
+        return user.token;
+      },
+    ],
+  ])('closes a socket whose token is %s, at once', async (_case, tokenOf) => {
+    const phone = relayPhone(await tokenOf(), PUSH_A);
+    await phone.connect();
+    await expect(phone.closed).resolves.toEqual({
+      code: PUSH_CLOSE_CODES.UNAUTHORIZED,
+      reason: 'token not valid; log in again',
+    });
+  });
+
+  it('ignores a second hello: the socket keeps listening as it was and nothing else is registered', async () => {
+    const host = await listeningUser('host', PUSH_A);
+    const member = await loginPhone(app, 'member', PUSH_B);
+    host.phone.socket?.send(JSON.stringify({ token: member.token, push_id: PUSH_B }));
+    host.phone.socket?.send('null');
+    const nexusId = await nexusOf(host.user, member);
+    const hostUser = { ...host.user.user, nexus_id: nexusId };
+    await call(app, host.user.token, 'POST', 'sendUserMessage', { user: hostUser, message: 'for the member only' });
+    await call(app, member.token, 'POST', 'sendUserMessage', { user: member.user, message: 'for the host' });
+
+    await vi.waitFor(() => expect(host.phone.commands).toHaveLength(2));
+    expect(host.phone.commands.map((c) => c.data)).toEqual([
+      expect.objectContaining({ name: 'member' }),
+      'member: for the host',
+    ]);
+    expect(host.phone.socket?.readyState).toBe(WebSocket.OPEN);
   });
 
   it('closes a socket that sends a frame over the size cap', async () => {
-    const phone = await connect(JSON.stringify({ push_id: 'a'.repeat(22), padding: 'x'.repeat(2000) }));
+    const phone = relayPhone('t', PUSH_A);
+    await phone.connect({ firstFrame: JSON.stringify({ token: 't', push_id: PUSH_A, padding: 'x'.repeat(2000) }) });
     await expect(phone.closed).resolves.toMatchObject({ code: 1009 });
-    expect(app.pushRelay.socketCount('a'.repeat(22))).toBe(0);
   });
 
   it('closes every socket with "going away" on shutdown, registered or not', async () => {
-    const registered = await connectPhone(PHONE_A);
-    const silent = await connect(undefined);
+    const { phone: listening } = await listeningUser('host', PUSH_A);
+    const silent = relayPhone('t', PUSH_B);
+    await silent.connect({ firstFrame: false });
 
     await app.close();
 
     const goingAway = { code: 1001, reason: 'server shutting down' };
-    await expect(registered.closed).resolves.toEqual(goingAway);
+    await expect(listening.closed).resolves.toEqual(goingAway);
     await expect(silent.closed).resolves.toEqual(goingAway);
   });
 });
 
-describe('keeping sockets alive', () => {
-  async function startRelay(relay: RelaySocketRegistryOptions): Promise<void> {
-    const server = Fastify();
-    await server.register(commandRelay, { config: loadConfig({ DATA_DIR: dataDir }), relay });
-    await start(server);
+describe('socket caps', () => {
+  /** The HTTP status of a refused upgrade, or "open". */
+  function attempt(): Promise<number | 'open'> {
+    const socket = new WebSocket(`${baseUrl.replace('http', 'ws')}/push`);
+    return new Promise((resolve) => {
+      socket.once('open', () => {
+        phones.push(Object.assign(new RelayPhone(baseUrl, '', ''), { socket }));
+        resolve('open');
+      });
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    });
   }
 
-  it('drops a socket that stops answering pings and keeps one that answers', async () => {
-    await startRelay({ pingIntervalMs: 50 });
-    const answering = await connectPhone(PHONE_A);
-    const mute = await connectPhone(PHONE_B, { autoPong: false });
-
-    await expect(mute.closed).resolves.toMatchObject({ code: 1006 });
-    await vi.waitFor(() => expect(app.pushRelay.socketCount(PHONE_B)).toBe(0));
-    expect(answering.socket.readyState).toBe(WebSocket.OPEN);
-    expect(app.pushRelay.socketCount(PHONE_A)).toBe(1);
+  it.each([
+    ['per client address', { RELAY_MAX_SOCKETS_PER_ADDRESS: '3' }],
+    ['in total', { RELAY_MAX_SOCKETS: '3' }],
+  ])('refuses sockets beyond the cap %s before the upgrade, and admits again once one closes', async (_, env) => {
+    await start(env);
+    const outcomes = [await attempt(), await attempt(), await attempt(), await attempt()];
+    expect(outcomes).toEqual(['open', 'open', 'open', 503]);
+    phones[0]?.socket?.terminate();
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(2));
+    expect(await attempt()).toBe('open');
   });
 
-  it('closes a socket that never sends its push id', async () => {
-    await startRelay({ helloTimeoutMs: 100 });
-    const phone = await connect(undefined);
-    await expect(phone.closed).resolves.toEqual({ code: 4408, reason: 'push_id expected' });
+  it('keeps the newest sockets of a push id and closes the oldest beyond the cap', async () => {
+    await start({ RELAY_SOCKETS_PER_PUSH_ID: '2' });
+    const host = await listeningUser('host', PUSH_A);
+    const second = await relayPhone(host.user.token, PUSH_A).listen();
+    const third = await relayPhone(host.user.token, PUSH_A).listen();
+    await expect(host.phone.closed).resolves.toEqual({
+      code: PUSH_CLOSE_CODES.REPLACED,
+      reason: 'a newer socket of this push id took over',
+    });
+    const member = await loginPhone(app, 'member', PUSH_B);
+    await nexusOf(host.user, member);
+    await vi.waitFor(() => expect(third.commands).toHaveLength(1));
+    expect(second.commands).toEqual(third.commands);
+  });
+});
+
+describe('keeping sockets alive', () => {
+  it('closes a socket that never says hello', async () => {
+    await start({}, { helloTimeoutMs: 100 });
+    const phone = relayPhone('t', PUSH_A);
+    await phone.connect({ firstFrame: false });
+    await expect(phone.closed).resolves.toEqual({ code: PUSH_CLOSE_CODES.HELLO_TIMEOUT, reason: 'hello expected' });
+  });
+
+  it('drops a socket that stops answering pings, also after every other socket has closed', async () => {
+    await start({}, { pingIntervalMs: 50 });
+    const answering = await listeningUser('answering', PUSH_A);
+    const mute = relayPhone(answering.user.token, PUSH_B);
+    await mute.connect({ autoPong: false });
+    await answering.phone.close();
+
+    await expect(mute.closed).resolves.toMatchObject({ code: 1006 });
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0));
+  });
+
+  it('keeps a socket that answers its pings', async () => {
+    await start({}, { pingIntervalMs: 30 });
+    const { phone } = await listeningUser('answering', PUSH_A);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(phone.socket?.readyState).toBe(WebSocket.OPEN);
   });
 });

@@ -7,11 +7,13 @@ import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import type { ObjectStore } from '../src/objects/object-store.js';
-import type { CommandSender } from '../src/push/command-sender.js';
+import type { CommandSender, Recipient } from '../src/push/command-sender.js';
 import { createTestDatabase, testDatabaseUrl } from './test-database.js';
+import { freshRedisPrefix, testRedisUrl } from './test-services.js';
 
 /** One command as the server handed it to the sender. */
 export interface SentCommand {
+  /** The recipients' push ids, in the order given. */
   pushIds: string[];
   command: CommandMessage;
 }
@@ -20,8 +22,8 @@ export interface SentCommand {
 export class RecordingSender implements CommandSender {
   readonly sent: SentCommand[] = [];
 
-  async send(pushIds: readonly string[], command: CommandMessage): Promise<void> {
-    this.sent.push({ pushIds: [...pushIds], command: structuredClone(command) });
+  async send(recipients: readonly Recipient[], command: CommandMessage): Promise<void> {
+    this.sent.push({ pushIds: recipients.map((recipient) => recipient.pushId), command: structuredClone(command) });
   }
 
   /** The commands of one type, in the order they were sent. */
@@ -59,21 +61,23 @@ export interface TestServer {
 
 /**
  * A session server on a fresh data folder (and a fresh PostgreSQL database when
- * `TEST_DATABASE_URL` is set), closed and removed after the test file. Its object store only
- * records, unless `diskObjects` asks for the real one (uploads then really store).
+ * `TEST_DATABASE_URL` is set, keys of its own in Redis when `TEST_REDIS_URL` is), closed and removed after the test file. Its object store only
+ * records, unless `realObjects` asks for the one the settings choose (uploads then really store:
+ * on the disk, or in S3 when its settings are given).
  */
-export async function startTestServer(env: Record<string, string> = {}, diskObjects = false): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, realObjects = false): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const database = testDatabaseUrl === undefined ? undefined : await createTestDatabase();
   const config = loadConfig({
     DATA_DIR: dataDir,
     WEB_ROOT: path.join(dataDir, 'no-web'),
     ...(database && { DATABASE_URL: database.url }),
+    ...(testRedisUrl && { REDIS_URL: testRedisUrl, REDIS_KEY_PREFIX: freshRedisPrefix() }),
     ...env,
   });
   const commands = new RecordingSender();
   const objects = new RecordingObjectStore();
-  const app = await buildApp(config, { commandSender: commands, objectStore: diskObjects ? undefined : objects });
+  const app = await buildApp(config, { commandSender: commands, objectStore: realObjects ? undefined : objects });
   afterAll(async () => {
     await app.close();
     await database?.drop();

@@ -1,6 +1,7 @@
 import type { FileDescriptor } from '@velmora/protocol';
 import { firstValueFrom } from 'rxjs';
 import { inject } from 'vitest';
+import { CaptureNotStartedError } from '../entities/capture-not-started-error';
 import { Command } from '../entities/command';
 import { User } from '../entities/user';
 import { UserFile } from '../entities/UserFile';
@@ -128,6 +129,11 @@ describe('pictures between two phones, through the real server, object store and
     await capture();
     expect(await firstValueFrom(host.nexus.getAllNexusFiles(nexusId))).toEqual([]);
     const second = await firstValueFrom(host.nexus.uploadUserFile(hostUser, picture('rgb(0, 0, 200)')));
+    expect(await firstValueFrom(member.nexus.getAllNexusFiles(nexusId))).toEqual([{ fileName: second.fileName }]);
+
+    // A host whose next capture never reached the server finds this capture still current.
+    const stray = firstValueFrom(host.nexus.uploadUserFile(hostUser, picture('rgb(9, 9, 9)')));
+    await expect(stray).rejects.toBeInstanceOf(CaptureNotStartedError);
     expect(await firstValueFrom(member.nexus.getAllNexusFiles(nexusId))).toEqual([{ fileName: second.fileName }]);
   });
 });

@@ -1,10 +1,12 @@
 import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ENDPOINTS } from '@velmora/protocol';
+import { Subject } from 'rxjs';
 import { inject } from 'vitest';
 import { ReceivedNotification } from '../platform/push-client';
 import { RELAY_SOCKET_FACTORY, RELAY_URL, RelaySocket, relayUrlFor } from '../platform/web/push-client.web';
 import { MemoryPushIdStore, webPushClientWithStorage } from '../platform/web/push-client.web.testing';
+import { RELAY_CREDENTIALS } from '../platform/web/relay-credentials';
 
 /** Long enough for a first reconnection attempt and a command's trip through the server. */
 const RECONNECT_TIMEOUT_MS = 5000;
@@ -13,11 +15,16 @@ describe('the relay client after a lost connection, against the real session ser
   const serverUrl = inject('serverUrl');
   const sockets: { socket: WebSocket; open: Promise<unknown> }[] = [];
   let phone: EnvironmentInjector | undefined;
+  /** The phone's signed-in token, as its user store would give it. */
+  let token: string | null;
+  const tokenChanges = new Subject<void>();
 
   beforeEach(() => {
     sockets.length = 0;
+    token = null;
     TestBed.configureTestingModule({
       providers: [
+        { provide: RELAY_CREDENTIALS, useValue: { token: async () => token, changes$: tokenChanges } },
         { provide: RELAY_URL, useValue: relayUrlFor(`${serverUrl}/api/`) },
         {
           provide: RELAY_SOCKET_FACTORY,
@@ -62,26 +69,34 @@ describe('the relay client after a lost connection, against the real session ser
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
-  it('reconnects by itself, introduces itself with the same push id and receives commands again', async () => {
+  it('waits for a login, reconnects by itself and receives the commands it missed meanwhile, once each', async () => {
     const made = webPushClientWithStorage(TestBed.inject(EnvironmentInjector), new MemoryPushIdStore());
     phone = made.injector;
     const received: ReceivedNotification[] = [];
     made.client.received$.subscribe((notification) => received.push(notification));
     made.client.start();
-    await relaySocketOpen(0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sockets).toHaveLength(0);
 
     const host = await login('Hana', await made.client.getPushId());
+    token = host.token;
+    tokenChanges.next();
+    await relaySocketOpen(0);
     host.user['isHost'] = true;
     const { nexus_id } = await api(ENDPOINTS.HOST_NEXUS, host.token, { user: host.user, creationTime: Date.now() });
 
     sockets[0].socket.close(); // the connection is lost, as when the phone changes networks
-    await relaySocketOpen(1);
-
     const member = await login('Milo', null);
     await api(ENDPOINTS.JOIN_NEXUS, member.token, { nexus: nexus_id, user: member.user });
+    await relaySocketOpen(1);
+    const other = await login('Otto', null);
+    await api(ENDPOINTS.JOIN_NEXUS, other.token, { nexus: nexus_id, user: other.user });
 
-    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: RECONNECT_TIMEOUT_MS });
-    expect(received[0].additionalData).toMatchObject({ command_type: 'user_joined', data: { name: 'Milo' } });
+    await vi.waitFor(() => expect(received).toHaveLength(2), { timeout: RECONNECT_TIMEOUT_MS });
+    expect(received.map((notification) => notification.additionalData)).toEqual([
+      expect.objectContaining({ command_type: 'user_joined', data: expect.objectContaining({ name: 'Milo' }) }),
+      expect.objectContaining({ command_type: 'user_joined', data: expect.objectContaining({ name: 'Otto' }) }),
+    ]);
     expect(sockets).toHaveLength(2);
   });
 });

@@ -22,7 +22,7 @@ export class TestPhone {
 
   private constructor(
     private readonly app: ApplicationRef,
-    /** Settles when the phone has introduced itself to the server's relay. */
+    /** Settles when the server's relay has accepted the phone's hello. */
     private readonly relayJoined: Promise<void>,
   ) {
     this.subscription = this.service(CommandsBroadcastServiceProvider)
@@ -53,12 +53,10 @@ export class TestPhone {
           provide: RELAY_SOCKET_FACTORY,
           useValue: (url: string): RelaySocket => {
             const socket = new WebSocket(url);
-            // The first frame the client sends is its push id.
-            const send = socket.send.bind(socket);
-            socket.send = (frame) => {
-              send(frame);
-              introduced();
-            };
+            // The relay answers an accepted hello with the name of the phone's stream.
+            socket.addEventListener('message', (event) => {
+              if (typeof event.data === 'string' && event.data.startsWith('{"ready"')) introduced();
+            });
             return socket;
           },
         },
@@ -79,8 +77,6 @@ export class TestPhone {
     user.setColorAvatar('rgb(242, 121, 121)');
     const loggedIn = await firstValueFrom(this.service(LoginServiceProvider).login(user));
     await this.relayJoined;
-    // Give the server a moment to read that frame before others address this phone.
-    await new Promise((resolve) => setTimeout(resolve, 50));
     return loggedIn;
   }
 

@@ -8,6 +8,8 @@ export interface AppLifecycleFacility {
   readonly pause$: Observable<void>;
   /** The app came back to the foreground. */
   readonly resume$: Observable<void>;
+  /** Whether the app is in the foreground now (a fresh start is neither a pause nor a resume). */
+  isInForeground(): Promise<boolean>;
   /** Leaves the app, as the back button does on the root screen. */
   leaveApp(): Promise<void>;
 }

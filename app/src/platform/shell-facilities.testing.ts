@@ -16,6 +16,8 @@ export class FakeShellFacilities {
   readonly backPresses = new Subject<void>();
   readonly pauses = new Subject<void>();
   readonly resumes = new Subject<void>();
+  /** Whether the app is in the foreground, as the test sets it. */
+  inForeground = true;
 
   constructor(private readonly launchUrl?: string) {}
 
@@ -39,6 +41,7 @@ export class FakeShellFacilities {
     backButton$: this.backPresses.asObservable(),
     pause$: this.pauses.asObservable(),
     resume$: this.resumes.asObservable(),
+    isInForeground: async () => this.inForeground,
     leaveApp: async () => void this.calls.push('lifecycle.leaveApp'),
   };
 

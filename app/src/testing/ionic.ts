@@ -17,3 +17,9 @@ export function ionicForTest(): ModuleWithProviders<IonicModule> {
 export function removeOverlays(): void {
   document.querySelectorAll('ion-alert, ion-toast, ion-loading').forEach((overlay) => overlay.remove());
 }
+
+/** The dialog on top, once it has appeared. */
+export async function shownAlert(): Promise<HTMLIonAlertElement> {
+  await expect.poll(() => document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull();
+  return document.querySelector('ion-alert:not(.overlay-hidden)') as HTMLIonAlertElement;
+}

@@ -1,10 +1,12 @@
-import { Observable, defer, of } from 'rxjs';
+import { NEVER, Observable, defer, of } from 'rxjs';
 import { User } from '../entities/user';
 
 /** The user store at its boundary: each `getUser` answers what the test set, and is counted. */
 export class FakeUserData {
   answer: () => Observable<User | null> = () => of(null);
   reads = 0;
+  /** The user never changes under the test's feet. */
+  readonly changes$: Observable<void> = NEVER;
 
   getUser(): Observable<User | null> {
     return defer(() => {

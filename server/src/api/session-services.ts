@@ -37,9 +37,9 @@ export function createSessionServices(
     limits: settings.limits,
     async settle(outcome) {
       const { answer, deliveries } = await outcome;
-      for (const { pushIds, command } of deliveries) {
-        if (pushIds.length === 0) continue;
-        commands.send(pushIds, command).catch((error: unknown) => {
+      for (const { recipients, command } of deliveries) {
+        if (recipients.length === 0) continue;
+        commands.send(recipients, command).catch((error: unknown) => {
           log.error({ err: error, command: command.command_type }, 'command delivery failed');
         });
       }

@@ -24,6 +24,20 @@ function profileOf(record: UserRecordWire): Partial<Omit<UsersTable, 'id' | 'cre
 }
 
 /**
+ * A push id belongs to one account at a time: the account that last brought it takes it from any
+ * other, so commands for the others never reach this phone.
+ */
+async function takePushId(db: Db, userId: number, record: UserRecordWire): Promise<void> {
+  if (typeof record.push_id !== 'string' || record.push_id === '') return;
+  await db
+    .updateTable('users')
+    .set({ push_id: null })
+    .where('push_id', '=', record.push_id)
+    .where('id', '!=', userId)
+    .execute();
+}
+
+/**
  * Signs a user in and answers a fresh token. A caller that still holds a valid token stays the same
  * user (its memberships are kept) and its old token is retired; anyone else becomes a new user.
  */
@@ -51,6 +65,7 @@ export async function login(db: Kysely<Database>, record: UserRecordWire, previo
         .executeTakeFirstOrThrow();
       userId = inserted.id;
     }
+    await takePushId(trx, userId, record);
     await trx.insertInto('auth_tokens').values({ token_hash: hash, user_id: userId, created_at: now }).execute();
   });
   return token;
@@ -68,6 +83,7 @@ export async function authenticate(db: Db, token: string): Promise<Caller | null
 
 /** Takes over the profile and push id of the caller's own record, sent with a request. */
 export async function updateProfile(db: Db, userId: number, record: UserRecordWire): Promise<void> {
+  await takePushId(db, userId, record);
   await db.updateTable('users').set(profileOf(record)).where('id', '=', userId).execute();
 }
 

@@ -4,7 +4,7 @@ import type { Caller } from '../auth/user-accounts.js';
 import type { Database } from '../store/schema.js';
 import type { Outcome } from './delivery.js';
 import { memberContext } from './member-context.js';
-import { pushIdsOf } from './member-records.js';
+import { recipientsOf } from './member-records.js';
 
 /** The host's camera commands: open, close and fire every member's camera. */
 export class NexusCamera {
@@ -36,13 +36,13 @@ export class NexusCamera {
         .values(members.map((member) => ({ nexus_id: body.nexus, seq, member_id: member.memberId })))
         .execute();
       const command = { command_type: COMMAND_TYPES.CAPTURE_PHOTO, data: body.cameraControlData };
-      return { answer: { ok: true }, deliveries: [{ pushIds: pushIdsOf(members, self.memberId), command }] };
+      return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
     });
   }
 
   private async relay(caller: Caller, nexusId: string, commandType: CommandType): Promise<Outcome<{ ok: boolean }>> {
     const { members, self } = await memberContext(this.db, nexusId, caller, { hostOnly: true });
     const command = { command_type: commandType, data: null };
-    return { answer: { ok: true }, deliveries: [{ pushIds: pushIdsOf(members, self.memberId), command }] };
+    return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
   }
 }

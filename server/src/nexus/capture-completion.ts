@@ -2,7 +2,7 @@ import { COMMAND_TYPES } from '@velmora/protocol';
 import { captureFiles, countedCaptureMembers } from '../store/file-queries.js';
 import type { Db, MemberRow } from '../store/nexus-queries.js';
 import type { Delivery } from './delivery.js';
-import { pushIdsOf } from './member-records.js';
+import { recipientsOf } from './member-records.js';
 
 /**
  * Once every member who still counts for the current capture has registered a picture of it, marks
@@ -40,7 +40,7 @@ export async function completedCaptureDelivery(
     .where('seq', '=', seq)
     .execute();
   return {
-    pushIds: pushIdsOf(members),
+    recipients: recipientsOf(members),
     command: { command_type: COMMAND_TYPES.ALL_FILES_READY, data: await captureFiles(db, nexusId, seq) },
   };
 }

@@ -1,8 +1,9 @@
 import type { CommandMessage } from '@velmora/protocol';
+import type { Recipient } from '../push/command-sender.js';
 
 /** A command to send once the change that caused it is committed. */
 export interface Delivery {
-  pushIds: string[];
+  recipients: Recipient[];
   command: CommandMessage;
 }
 

@@ -1,6 +1,14 @@
-import { type AddFileInfoBody, type FileDescriptor, isSafeFileName, type ReceivedCountAnswer } from '@velmora/protocol';
+import {
+  API_ERROR_CODES,
+  type AddFileInfoBody,
+  type FileDescriptor,
+  isSafeFileName,
+  type ReceivedCountAnswer,
+} from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { Caller } from '../auth/user-accounts.js';
+import { UploadTooLargeError } from '../objects/disk-object-store.js';
+import type { ObjectStore } from '../objects/object-store.js';
 import { captureFiles, countedCaptureMembers } from '../store/file-queries.js';
 import type { Database } from '../store/schema.js';
 import { ApiError } from './api-error.js';
@@ -8,6 +16,16 @@ import { completedCaptureDelivery } from './capture-completion.js';
 import type { Delivery, Outcome } from './delivery.js';
 import { memberContext } from './member-context.js';
 import type { PictureClaims } from './picture-claims.js';
+
+/** The name under the nexus that a registered file name stands for; refuses any other. */
+function storedName(body: AddFileInfoBody): string {
+  const prefix = `${body.nexus}/`;
+  const name = body.userFile.fileName.slice(prefix.length);
+  if (!body.userFile.fileName.startsWith(prefix) || !isSafeFileName(name)) {
+    throw ApiError.badRequest(`The file name must be "${prefix}" followed by a safe file name.`);
+  }
+  return name;
+}
 
 /** The pictures of each capture: upload rights, registration, status and the received-all notices. */
 export class FileRegistry {
@@ -28,13 +46,30 @@ export class FileRegistry {
     });
   }
 
+  /**
+   * Holds a picture that went straight to the object store (a presigned S3 upload, which the server
+   * never sees) to the rules an upload through the server meets: the owner still present, the size
+   * cap and the network's room. Its bytes then count towards that room.
+   */
+  async confirmUpload(caller: Caller, body: AddFileInfoBody, objects: ObjectStore): Promise<void> {
+    if (!objects.confirmUpload) return;
+    const name = storedName(body);
+    await memberContext(this.db, body.nexus, caller);
+    try {
+      const { maxBytes } = await this.claims.admit(body.nexus, name);
+      const bytes = await objects.confirmUpload(body.nexus, name, maxBytes);
+      if (bytes !== null) await this.claims.stored(body.nexus, name, bytes);
+    } catch (error) {
+      if (error instanceof UploadTooLargeError) throw new ApiError(413, API_ERROR_CODES.BAD_REQUEST, error.message);
+      throw error;
+    }
+  }
+
   /** Registers the caller's picture of the current capture (a repeat replaces it). */
   async register(caller: Caller, body: AddFileInfoBody): Promise<Outcome<{ ok: boolean }>> {
     const { fileName, ownerPositionInNexus } = body.userFile;
     const prefix = `${body.nexus}/`;
-    if (!fileName.startsWith(prefix) || !isSafeFileName(fileName.slice(prefix.length))) {
-      throw ApiError.badRequest(`The file name must be "${prefix}" followed by a safe file name.`);
-    }
+    storedName(body);
     return this.db.transaction().execute(async (trx) => {
       const { nexus, members, self } = await memberContext(trx, body.nexus, caller, {
         claimedPosition: ownerPositionInNexus ?? null,

@@ -1,4 +1,5 @@
 import type { MemberRecord, NexusDocument } from '@velmora/protocol';
+import type { Recipient } from '../push/command-sender.js';
 import type { MemberRow } from '../store/nexus-queries.js';
 
 /** A member as other phones see it: profile and standing, never a token or a push id. */
@@ -24,9 +25,9 @@ export function toNexusDocument(members: readonly MemberRow[], nexusId: string):
   };
 }
 
-/** The push ids of the given members but one; members without a push id are not reachable. */
-export function pushIdsOf(members: readonly MemberRow[], exceptMemberId?: number): string[] {
+/** The given members but one, by account and push id; members without a push id are not reachable. */
+export function recipientsOf(members: readonly MemberRow[], exceptMemberId?: number): Recipient[] {
   return members
-    .filter((member) => member.memberId !== exceptMemberId && member.pushId !== null)
-    .map((member) => member.pushId as string);
+    .filter((member) => member.memberId !== exceptMemberId && member.pushId !== null && member.pushId !== '')
+    .map((member) => ({ userId: member.userId, pushId: member.pushId as string }));
 }

@@ -16,7 +16,7 @@ import { ApiError } from './api-error.js';
 import { completedCaptureDelivery } from './capture-completion.js';
 import type { Delivery, Outcome } from './delivery.js';
 import { memberContext } from './member-context.js';
-import { pushIdsOf, toMemberRecord, toNexusDocument } from './member-records.js';
+import { recipientsOf, toMemberRecord, toNexusDocument } from './member-records.js';
 import { newNexusId } from './nexus-id.js';
 
 function refuseForeignRecord(record: HostNexusBody['user'], caller: Caller): void {
@@ -107,7 +107,7 @@ export class NexusMembership {
         const record = toMemberRecord(self, nexusId);
         deliveries = [
           {
-            pushIds: pushIdsOf(members, self.memberId),
+            recipients: recipientsOf(members, self.memberId),
             command: { command_type: COMMAND_TYPES.USER_JOINED, data: record },
           },
         ];
@@ -136,7 +136,7 @@ export class NexusMembership {
         .execute();
       const record = toMemberRecord({ ...self, readyStatus: ready }, body.nexus);
       const command = { command_type: COMMAND_TYPES.USER_READY_STATUS, data: record };
-      return { answer: record, deliveries: [{ pushIds: pushIdsOf(members, self.memberId), command }] };
+      return { answer: record, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
     });
   }
 
@@ -149,7 +149,7 @@ export class NexusMembership {
       });
       await updateProfile(trx, caller.userId, body.user);
       const command = { command_type: COMMAND_TYPES.USER_MESSAGE, data: `${body.user.name}: ${body.message}` };
-      return { answer: { ok: true }, deliveries: [{ pushIds: pushIdsOf(members, self.memberId), command }] };
+      return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
     });
   }
 
@@ -164,7 +164,7 @@ export class NexusMembership {
       const others = members.filter((member) => member.memberId !== self.memberId);
       const deliveries: Delivery[] = [
         {
-          pushIds: pushIdsOf(others),
+          recipients: recipientsOf(others),
           command: { command_type: COMMAND_TYPES.USER_LEFT, data: toMemberRecord(self, body.nexus) },
         },
       ];
@@ -187,7 +187,7 @@ export class NexusMembership {
         .where('left_at', 'is', null)
         .execute();
       const command = { command_type: COMMAND_TYPES.NEXUS_DELETED, data: null };
-      return { answer: { ok: true }, deliveries: [{ pushIds: pushIdsOf(members, self.memberId), command }] };
+      return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
     });
   }
 }

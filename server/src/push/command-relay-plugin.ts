@@ -1,17 +1,18 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import pushRoutes from '../routes/push.js';
-import type { CommandSender } from './command-sender.js';
+import { CommandRelay, type CommandRelayTimings } from './command-relay.js';
+import type { CommandSender, NativeSender } from './command-sender.js';
+import { MemoryReplayBuffer } from './memory-replay-buffer.js';
 import { OneSignalSender } from './onesignal-sender.js';
 import { PushCommandSender } from './push-command-sender.js';
-import { RelaySocketRegistry, type RelaySocketRegistryOptions } from './relay-socket-registry.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Sends commands to phones by push id. */
+    /** Sends commands to phones. */
     commands: CommandSender;
-    /** The web phones' live relay sockets on this instance. */
-    pushRelay: RelaySocketRegistry;
+    /** The web phones' relay sockets on this instance. */
+    pushRelay: CommandRelay;
   }
 }
 
@@ -19,14 +20,20 @@ export interface CommandRelayOptions {
   config: Config;
   /** Replaces the real sender (tests). */
   commandSender?: CommandSender;
-  relay?: RelaySocketRegistryOptions;
+  relay?: CommandRelayTimings;
 }
 
 /** Command delivery: the `/push` relay for web phones and OneSignal for native ones. */
 export default fp<CommandRelayOptions>(
-  async (app, { config, commandSender, relay: relayOptions }) => {
-    const relay = new RelaySocketRegistry(app.log, relayOptions);
-    let native: CommandSender | undefined;
+  async (app, { config, commandSender, relay: timings }) => {
+    const settings = config.relay;
+    const replay = new MemoryReplayBuffer({
+      windowMs: settings.replaySeconds * 1000,
+      maxBytesPerListener: settings.replayBytesPerPushId,
+      maxBytes: settings.replayMaxBytes,
+    });
+    const relay = new CommandRelay(settings, replay, app.log, timings);
+    let native: NativeSender | undefined;
     if (config.oneSignal === undefined) {
       app.log.warn('OneSignal is not configured (ONESIGNAL_APP_ID, ONESIGNAL_API_KEY): native phones get no commands');
     } else {

@@ -1,7 +1,7 @@
 import type { CommandMessage } from '@velmora/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { OneSignalSettings } from '../config.js';
-import type { CommandSender } from './command-sender.js';
+import type { NativeSender } from './command-sender.js';
 import { notificationText } from './notification-texts.js';
 
 /** OneSignal refuses additional data of 2048 bytes or more. */
@@ -13,7 +13,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
  * Sends commands to native phones as OneSignal notifications (REST API, one request per command),
  * addressed by subscription id, with the command as the notification's additional data.
  */
-export class OneSignalSender implements CommandSender {
+export class OneSignalSender implements NativeSender {
   constructor(
     private readonly settings: OneSignalSettings,
     private readonly log: FastifyBaseLogger,

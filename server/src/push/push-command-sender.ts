@@ -1,24 +1,27 @@
 import type { CommandMessage } from '@velmora/protocol';
 import type { FastifyBaseLogger } from 'fastify';
-import type { CommandSender } from './command-sender.js';
-import type { RelaySocketRegistry } from './relay-socket-registry.js';
+import { type CommandRelay, listenerOf } from './command-relay.js';
+import type { CommandSender, NativeSender, Recipient } from './command-sender.js';
 
 /**
- * Delivers a command to each push id: over its live relay sockets when it has any (web phones),
- * otherwise through the native sender (OneSignal), or not at all when none is configured.
+ * Delivers a command to each recipient: over its live relay sockets when it has any (web phones),
+ * otherwise through the native sender (OneSignal), or not at all when none is configured. Either
+ * way the relay keeps the command, so a web phone that was briefly away gets it when it is back.
  */
 export class PushCommandSender implements CommandSender {
   constructor(
-    private readonly relay: RelaySocketRegistry,
-    private readonly native: CommandSender | undefined,
+    private readonly relay: CommandRelay,
+    private readonly native: NativeSender | undefined,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  async send(pushIds: readonly string[], command: CommandMessage): Promise<void> {
+  async send(recipients: readonly Recipient[], command: CommandMessage): Promise<void> {
     try {
-      const frame = JSON.stringify(command);
-      const nativeIds = [...new Set(pushIds)].filter((pushId) => pushId !== '' && !this.relay.deliver(pushId, frame));
-      if (nativeIds.length > 0 && this.native !== undefined) await this.native.send(nativeIds, command);
+      const unique = new Map(recipients.map((recipient) => [listenerOf(recipient), recipient]));
+      // Started together, so each recipient's commands are numbered in the order they were sent.
+      const heard = await Promise.all([...unique.values()].map((recipient) => this.relay.deliver(recipient, command)));
+      const nativeIds = [...unique.values()].filter((_, index) => !heard[index]).map((recipient) => recipient.pushId);
+      if (nativeIds.length > 0 && this.native !== undefined) await this.native.send([...new Set(nativeIds)], command);
     } catch (error) {
       this.log.error({ commandType: command.command_type, err: error }, 'command could not be delivered');
     }

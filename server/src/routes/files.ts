@@ -40,14 +40,17 @@ const fileRoutes: FastifyPluginAsync<FileRouteOptions> = async (app, { services,
     async (request) => {
       const { nexus, file } = request.params;
       await files.authorizeUpload(callerOf(request), nexus, file);
-      return { signedRequest: objects.signedUploadUrl(originOf(request, publicUrl), nexus, file) };
+      return { signedRequest: await objects.signedUploadUrl(originOf(request, publicUrl), nexus, file) };
     },
   );
 
   app.post<{ Body: AddFileInfoBody }>(
     `/${ENDPOINTS.ADD_FILE_INFO_TO_NEXUS}`,
     { schema: { body: AddFileInfoBodySchema, response: { 200: DoneAnswerSchema } } },
-    async (request) => settle(files.register(callerOf(request), request.body)),
+    async (request) => {
+      await files.confirmUpload(callerOf(request), request.body, objects);
+      return settle(files.register(callerOf(request), request.body));
+    },
   );
 
   app.get<{ Params: NexusPath }>(

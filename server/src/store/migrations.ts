@@ -104,11 +104,22 @@ const objectClaims = (types: ColumnTypes): Migration => ({
   },
 });
 
+/** Logins look up who else holds a push id, to take it from them. */
+const pushIdIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('users_push_id').on('users').columns(['push_id']).execute();
+  },
+};
+
 /** Every schema change, in order, in the column types of one database; names sort in the order they apply. */
 export function migrationProvider(types: ColumnTypes): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(types), '0002_object_claims': objectClaims(types) };
+      return {
+        '0001_initial_schema': initialSchema(types),
+        '0002_object_claims': objectClaims(types),
+        '0003_users_push_id': pushIdIndex,
+      };
     },
   };
 }

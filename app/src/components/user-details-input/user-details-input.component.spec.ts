@@ -139,6 +139,26 @@ describe('the profile screen and its form', () => {
     expect(host.pop).toHaveBeenCalledTimes(1);
   });
 
+  it('a double tap on "Done" logs in once, and "Done" works again after a failed login', async () => {
+    const { fixture, host, http, spies } = setUp();
+    await typeName(fixture, 'Ada');
+    pressDone(fixture);
+    pressDone(fixture);
+    const failed = await nextRequest(http, TEST_API + 'login');
+    http.expectNone(TEST_API + 'login');
+    expect(spies.showLoading).toHaveBeenCalledTimes(1);
+    failed.flush(null, { status: 500, statusText: 'Server Error' });
+    await vi.waitFor(() => expect(spies.dismissLoading).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve));
+
+    pressDone(fixture);
+    pressDone(fixture);
+    (await nextRequest(http, TEST_API + 'login')).flush({ token: 't' });
+    http.expectNone(TEST_API + 'login');
+    await vi.waitFor(() => expect(host.loggedIn).toHaveLength(1));
+    expect(host.pop).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a server error', { status: 500, statusText: 'Server Error' }],
     ['no answer', { status: 0, statusText: 'Unknown Error' }],

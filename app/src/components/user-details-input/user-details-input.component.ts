@@ -1,8 +1,10 @@
 import { Component, EventEmitter, Input, OnDestroy, OnInit, Output, ViewChild, inject } from '@angular/core';
 import { MAX_NAME_LENGTH } from '@velmora/protocol';
+import { tap } from 'rxjs';
 import { User } from '../../entities/user';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
+import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ColorAvatarSelectorComponent } from '../color-avatar-selector/color-avatar-selector.component';
 
@@ -32,6 +34,8 @@ export class UserDetailsInputComponent implements OnInit, OnDestroy {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly popup = inject(PopupServiceProvider);
   private readonly loading = inject(LoadingServiceProvider);
+  /** "Done" logs in once, however often it is tapped while the login runs. */
+  private readonly oneTap = new OneTapGuard();
   private showProfileTimer?: ReturnType<typeof setTimeout>;
 
   ngOnInit(): void {
@@ -64,19 +68,17 @@ export class UserDetailsInputComponent implements OnInit, OnDestroy {
       );
       return;
     }
-    void this.loading.showLoading('Just a moment ' + name + '..');
     const user = new User();
     user.setName(name);
     user.setColorAvatar(this.avatarSelector.backcolor);
-    this.loginService.login(user).subscribe({
-      next: (loggedInUser) => {
-        void this.loading.dismissLoading();
-        this.loggedIn.emit(loggedInUser);
-      },
-      error: () => {
-        void this.loading.dismissLoading();
-        void this.popup.showErrorMessage();
-      },
-    });
+    const loggingIn = this.loading.during('Just a moment ' + name + '..', this.loginService.login(user));
+    void this.oneTap.run(() =>
+      loggingIn.pipe(
+        tap({
+          next: (loggedInUser) => this.loggedIn.emit(loggedInUser),
+          error: () => void this.popup.showErrorMessage(),
+        }),
+      ),
+    );
   }
 }

@@ -1,9 +1,17 @@
 import { Component, ElementRef, Input, inject } from '@angular/core';
 import { User } from '../../entities/user';
 import { NavigationService } from '../../providers/navigation/navigation.service';
-import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
+import { AlertText, PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';
 import { NexusPage } from '../nexus/nexus.page';
+
+/** The link is dropped, and so is this empty screen, however the alert is closed. */
+export const ALREADY_IN_A_NETWORK = Object.freeze({
+  title: 'Already in a network',
+  message: 'You are already a part of a network',
+  okText: 'Ok',
+  dismissal: 'any',
+} satisfies AlertText);
 
 /**
  * Opened by an invite link, with the nexus identifier taken from the link's path. Decides whether
@@ -48,9 +56,7 @@ export class DeeplinkArbitratorPage {
   private followLink(user: User, directNexusId: string): void {
     if (user.getNexusId()) {
       // the user's own nexus stays as it is; the link is dropped, and so is this empty screen
-      void this.popups.showAlert('Already in a network', 'You are already a part of a network', 'Ok', () => {
-        void this.removeSelf();
-      });
+      void this.popups.showAlertText(ALREADY_IN_A_NETWORK, () => void this.removeSelf());
     } else {
       void this.gotoNexusPage(user, directNexusId);
     }

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { FileDescriptor } from '@velmora/protocol';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
+import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { Command } from '../../entities/command';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
@@ -206,7 +207,7 @@ describe('FileSyncFlow', () => {
   describe('download passes', () => {
     it('shows "No other device" and goes back for a list of only the own picture', () => {
       const { flow, popups, exits } = waiting();
-      flow.handleCommand(allFilesReady(withOwn()));
+      flow.commandTable().handle(allFilesReady(withOwn()));
       expect(popups.dialogs).toEqual([
         expect.objectContaining({
           title: 'No other device',
@@ -223,10 +224,10 @@ describe('FileSyncFlow', () => {
         answers.set(name, new Subject<string>());
         nexus.downloads.set(name, () => answers.get(name) as Subject<string>);
       }
-      flow.handleCommand(allFilesReady(withOwn('a', 'b')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
       expect(nexus.fetched).toEqual(['nx1/a.png']);
       // the same list again, and then Proceed on an older question: nothing is fetched twice
-      flow.handleCommand(allFilesReady(withOwn('a', 'b')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
       flow.downloadUserFiles(withOwn('b'));
       answers.get('nx1/a.png')?.next('data:A');
       expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/b.png']);
@@ -237,7 +238,7 @@ describe('FileSyncFlow', () => {
       expect(nexus.receivedAllNotices).toBe(1);
       vi.advanceTimersByTime(999);
       expect(exits.exports).toEqual([]);
-      flow.handleCommand(allFilesReady(withOwn('a', 'b', 'c')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b', 'c')));
       vi.advanceTimersByTime(1);
       expect(exits.exports).toHaveLength(1);
       expect(exits.exports[0].map((file) => [file.fileName, file.data])).toEqual([
@@ -254,7 +255,7 @@ describe('FileSyncFlow', () => {
       const late = new Subject<string>();
       nexus.downloads.set('nx1/a.png', () => late);
       flow.downloadUserFiles(withOwn('a'));
-      flow.handleCommand(allFilesReady(withOwn('a', 'b', 'c')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b', 'c')));
       expect(flow.max).toBe(3);
       late.next('data:A');
       vi.advanceTimersByTime(1000);
@@ -264,7 +265,7 @@ describe('FileSyncFlow', () => {
 
     it('holds a list that arrives before the own upload has ended, and runs it then, without a status check', () => {
       const { flow, nexus, exits } = setUp();
-      flow.handleCommand(allFilesReady(withOwn('a', 'b')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
       expect(nexus.fetched).toEqual([]);
       nexus.uploadSucceeds();
       expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/b.png']);
@@ -278,7 +279,7 @@ describe('FileSyncFlow', () => {
       nexus.downloads.set('nx1/a.png', (attempt) =>
         attempt < 3 ? throwError(() => new Event('error')) : of('data:A'),
       );
-      flow.handleCommand(allFilesReady(withOwn('a', 'b')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
       vi.advanceTimersByTime(2000);
       expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/a.png']);
       vi.advanceTimersByTime(4000 + 1000);
@@ -290,7 +291,7 @@ describe('FileSyncFlow', () => {
     it('gives up on a picture after three attempts: the error alert, back, and nothing more fetched', () => {
       const { flow, nexus, popups, exits } = waiting();
       nexus.downloads.set('nx1/a.png', () => throwError(() => new Event('error')));
-      flow.handleCommand(allFilesReady(withOwn('a', 'b')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
       vi.advanceTimersByTime(60_000);
       expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/a.png', 'nx1/a.png']);
       expect(popups.titles).toEqual(['Something went wrong!']);
@@ -301,7 +302,7 @@ describe('FileSyncFlow', () => {
     it('a picture that never arrives counts as failed after 30 s and is fetched again', () => {
       const { flow, nexus } = waiting();
       nexus.downloads.set('nx1/a.png', (attempt) => (attempt === 1 ? new Subject<string>() : of('data:A')));
-      flow.handleCommand(allFilesReady(withOwn('a', 'b')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
       vi.advanceTimersByTime(30_000 + 2000);
       expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/a.png', 'nx1/b.png']);
     });
@@ -310,7 +311,7 @@ describe('FileSyncFlow', () => {
       const { flow, nexus, popups, exits } = waiting();
       nexus.downloads.set('nx1/a.png', () => new Subject<string>());
       vi.advanceTimersByTime(20_000);
-      flow.handleCommand(allFilesReady(withOwn('a', 'b')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
       popups.last().cancel?.();
       expect(exits.back).toBe(0);
     });
@@ -335,6 +336,11 @@ describe('FileSyncFlow', () => {
       [
         'is refused because no capture runs',
         new HttpErrorResponse({ status: 409, error: { errid: 'conflict', message: 'No capture' } }),
+        ['Capture did not start'],
+      ],
+      [
+        'finds the current capture holding its earlier picture',
+        new CaptureNotStartedError(),
         ['Capture did not start'],
       ],
     ])('that %s leads back to the network screen', (_case, error, titles) => {

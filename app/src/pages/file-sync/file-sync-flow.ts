@@ -1,10 +1,11 @@
-import type { FileDescriptor } from '@velmora/protocol';
+import { COMMAND_TYPES, type FileDescriptor } from '@velmora/protocol';
 import { Observable, Subscription, retry, timeout, timer } from 'rxjs';
 import { isStateConflictError } from '../../entities/api-errors';
-import { Command, CommandConstants } from '../../entities/command';
+import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
+import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { FakeProgressBar } from './fake-progress-bar';
 
@@ -132,14 +133,16 @@ export class FileSyncFlow {
     );
   }
 
-  handleCommand(command: Command): void {
-    if (command.command_type === CommandConstants.TYPES.ALL_FILES_READY) this.handleAllFilesReadyCommand(command);
+  /** The commands of the screen: "all_files_ready" alone; every other type is ignored. */
+  commandTable(): CommandTable {
+    return new CommandTable({ [COMMAND_TYPES.ALL_FILES_READY]: (data) => this.handleAllFilesReadyCommand(data) });
   }
 
-  handleAllFilesReadyCommand(command: Command): void {
-    if (this.ended || !Array.isArray(command.data)) return;
+  /** `data`: every registered picture of the capture, as the server announced it. */
+  handleAllFilesReadyCommand(data: unknown): void {
+    if (this.ended || !Array.isArray(data)) return;
     this.cancelAllDevicesReadyWaitingTimeout();
-    const files = command.data as UserFileRecord[];
+    const files = data as UserFileRecord[];
     if (this.selfFile) this.downloadUserFiles(files);
     else this.heldLists.push(files);
   }
@@ -271,7 +274,7 @@ export class FileSyncFlow {
     clearTimeout(this.uploadWarningTimer);
     if (NetworkConstants.isErrorNoInternetConnection(error)) {
       this.goBack();
-    } else if (isStateConflictError(error)) {
+    } else if (isStateConflictError(error) || error instanceof CaptureNotStartedError) {
       void this.popups.showAlert(CAPTURE_NOT_STARTED_TITLE, CAPTURE_NOT_STARTED_MESSAGE, 'Ok');
       this.goBack();
     } else {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { User } from '../../entities/user';
 import { UserFile } from '../../entities/UserFile';
@@ -36,6 +36,7 @@ export class FileSyncPage implements OnInit, OnDestroy {
   private readonly popups = inject(PopupServiceProvider);
   private readonly navigation = inject(NavigationService);
   private readonly commands = inject(CommandsBroadcastServiceProvider);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly subscriptions = new Subscription();
 
   constructor() {
@@ -65,7 +66,9 @@ export class FileSyncPage implements OnInit, OnDestroy {
         goToExportOptions: (user, userFiles) => void this.openExportOptions(user, userFiles),
       },
     );
-    this.subscriptions.add(this.commands.onCommandBroadcast().subscribe((command) => this.flow.handleCommand(command)));
+    // commands arrive outside any view event: redraw at once
+    const table = this.flow.commandTable();
+    this.subscriptions.add(table.listen(this.commands.onCommandBroadcast(), () => this.changeDetector.detectChanges()));
     this.flow.uploadImageToNexus();
   }
 

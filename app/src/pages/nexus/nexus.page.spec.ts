@@ -48,7 +48,7 @@ describe('NexusPage', () => {
       const screen = await openNexusPage({ user: newUser(), hostANetwork: true });
       expect(screen.nexus.calls.map(([name]) => name)).toEqual(['hostNexus', 'getServerAndLocalTimestampDiff']);
       expect(screen.loading.steps).toEqual(['show Hosting network', 'dismiss']);
-      expect(screen.page.serverAndLocalTimestampDiff).toBe(250);
+      expect(screen.page.session.serverAndLocalTimestampDiff).toBe(250);
       const view = screen.view();
       expect(text(view.querySelector('ion-title'))).toBe('Your network');
       expect(text(view.querySelector('.hosted-label'))).toBe('Network Hosted');
@@ -140,7 +140,7 @@ describe('NexusPage', () => {
       screen.commands.next({ command_type: 'user_joined', data: joined });
       const entries = (screen.fixture.nativeElement as HTMLElement).querySelectorAll('.member-entry');
       expect(entries).toHaveLength(2);
-      expect(screen.page.participants[1]).toBe(joined);
+      expect(screen.page.session.participants[1]).toBe(joined);
       expect(screen.toasts.shown).toEqual(["info: 'Zoë' has just joined the network"]);
     });
 
@@ -150,14 +150,14 @@ describe('NexusPage', () => {
     ])('on "user_left" for %s removes only that entry, and always tells', async (_, position, left) => {
       const screen = await hostWith();
       screen.commands.next({ command_type: 'user_left', data: member(position, { name: 'Ann' }) });
-      expect(screen.page.participants.map((entry) => entry.position_in_nexus)).toEqual(left);
+      expect(screen.page.session.participants.map((entry) => entry.position_in_nexus)).toEqual(left);
       expect(screen.toasts.shown).toEqual(["alert: 'Ann' has just left the network"]);
     });
 
     it('sets a ready status on the member of that position, 0 included', async () => {
       const screen = await joineeWith([member(0, { ready_status: false }), member(3, { ready_status: false })]);
       screen.commands.next({ command_type: 'user_ready_status', data: member(0, { name: 'Ann', ready_status: true }) });
-      expect(screen.page.participants.map((entry) => entry.ready_status)).toEqual([true, false]);
+      expect(screen.page.session.participants.map((entry) => entry.ready_status)).toEqual([true, false]);
       expect(screen.toasts.shown).toEqual(['info: Ann is now ready']);
       const dimmed = (screen.fixture.nativeElement as HTMLElement).querySelectorAll('.member-entry.dimmed');
       expect(dimmed).toHaveLength(1);
@@ -167,20 +167,20 @@ describe('NexusPage', () => {
       const screen = await joineeWith();
       expect(screen.view().querySelector('user-badge.host-badge.dimmed')).not.toBeNull();
       screen.commands.next({ command_type: 'user_ready_status', data: { name: 'Hana', ready_status: true } });
-      expect(screen.page.nexusHost?.ready_status).toBe(true);
+      expect(screen.page.session.nexusHost?.ready_status).toBe(true);
       expect(screen.view().querySelector('user-badge.host-badge.dimmed')).toBeNull();
 
       screen.commands.next({ command_type: 'user_ready_status', data: { name: 'Hana', ready_status: false } });
       expect(screen.toasts.shown).toEqual(['info: Hana is now ready', 'warning: Hana is not ready']);
-      expect(screen.page.participants.map((entry) => entry.ready_status)).toEqual([true, true]);
+      expect(screen.page.session.participants.map((entry) => entry.ready_status)).toEqual([true, true]);
     });
 
     it("on the host's own phone a ready status without a position only tells", async () => {
       const screen = await hostWith([member(1, { ready_status: false })]);
       screen.commands.next({ command_type: 'user_ready_status', data: { name: 'Hana', ready_status: true } });
       expect(screen.toasts.shown).toEqual(['info: Hana is now ready']);
-      expect(screen.page.participants.map((entry) => entry.ready_status)).toEqual([false]);
-      expect(screen.page.nexusHost).toBeUndefined();
+      expect(screen.page.session.participants.map((entry) => entry.ready_status)).toEqual([false]);
+      expect(screen.page.session.nexusHost).toBeUndefined();
     });
 
     it('shows a quick message as a user-message toast, and ignores "user_removed" and unknown types', async () => {
@@ -189,7 +189,7 @@ describe('NexusPage', () => {
       screen.commands.next({ command_type: 'user_removed', data: member(1) });
       screen.commands.next({ command_type: 'something_new', data: member(1) });
       expect(screen.toasts.shown).toEqual(['message: Ann: Ready!!']);
-      expect(screen.page.participants).toHaveLength(2);
+      expect(screen.page.session.participants).toHaveLength(2);
     });
 
     it('opens the camera on "start_camera" only while the screen is on top', async () => {
@@ -206,13 +206,13 @@ describe('NexusPage', () => {
         params: {
           user: screen.user,
           serverAndLocalTimestampDiff: 250,
-          nexusHost: screen.page.nexusHost,
-          participants: screen.page.participants,
+          nexusHost: screen.page.session.nexusHost,
+          participants: screen.page.session.participants,
           triggerSequence: null,
         },
       });
       expect(screen.loading.steps.at(-1)).toBe('show Launching Camera');
-      expect(screen.page.allowToLeavePage).toBe(false);
+      expect(screen.page.session.allowToLeavePage).toBe(false);
     });
   });
 
@@ -262,7 +262,7 @@ describe('NexusPage', () => {
       );
       expect(screen.popups.summary()).toEqual(popups);
       expect(screen.navigation.steps).toEqual(steps);
-      expect(screen.page.hasNexusBeenDeleted).toBe(steps.length > 0);
+      expect(screen.page.session.status === 'closed').toBe(steps.length > 0);
       expect(screen.loading.steps).toEqual(['show Loading network changes', 'dismiss']);
     });
 
@@ -282,9 +282,9 @@ describe('NexusPage', () => {
 
     it('a pull-to-refresh replaces the list and drops delays set since', async () => {
       const screen = await hostWith();
-      screen.page.setDelay(screen.page.participants[0], 12);
+      screen.page.setDelay(screen.page.session.participants[0], 12);
       screen.page.refreshParticipants({ complete: async () => undefined });
-      expect(screen.page.participants).toEqual([member(3)]);
+      expect(screen.page.session.participants).toEqual([member(3)]);
       expect(screen.nexus.called('getServerAndLocalTimestampDiff')).toHaveLength(1);
     });
 
@@ -300,7 +300,7 @@ describe('NexusPage', () => {
       expect(screen.popups.summary().slice(1)).toEqual(popups);
       expect(screen.navigation.steps).toEqual(steps);
       expect(screen.toasts.shown).toEqual(toasts);
-      expect(screen.page.allowToLeavePage).toBe(true);
+      expect(screen.page.session.allowToLeavePage).toBe(true);
     });
 
     const closing = (screen: NexusPageFixture) => screen.page.confirmDeleteNexus();
@@ -335,15 +335,40 @@ describe('NexusPage', () => {
   describe('ready reports', () => {
     it('pause reports not ready and resume ready, only while the screen is on top', async () => {
       const screen = await joineeWith();
+      await vi.waitFor(() => expect(screen.nexus.called('setUserReadyStatus')).toEqual([[screen.user, true]]));
       screen.pauses.next();
       screen.resumes.next();
       screen.page.ionViewWillLeave();
       screen.pauses.next();
       screen.resumes.next();
       expect(screen.nexus.called('setUserReadyStatus')).toEqual([
+        [screen.user, true],
         [screen.user, false],
         [screen.user, true],
       ]);
+    });
+
+    it.each([
+      ['a returning joinee in the foreground', false, true, [true]],
+      ['a returning host in the foreground', true, true, [true]],
+      ['a returning joinee whose app is in the background', false, false, []],
+    ])('the first activation of %s reports ready as a resume would', async (_, isHost, foreground, reports) => {
+      const screen = await openNexusPage({ user: userInNexus(isHost), hostANetwork: isHost });
+      screen.foreground.now = foreground;
+      screen.page.ionViewDidEnter();
+      await new Promise((resolve) => setTimeout(resolve));
+      screen.page.ionViewWillLeave();
+      screen.page.ionViewDidEnter();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(screen.nexus.called('setUserReadyStatus').map(([, ready]) => ready)).toEqual(reports);
+    });
+
+    it('a phone that has not joined yet reports nothing on its first activation', async () => {
+      const screen = await openNexusPage({ user: newUser(), hostANetwork: true }, (nexus) => nexus.hold('hostNexus'));
+      screen.page.ionViewDidEnter();
+      screen.pauses.next();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(screen.nexus.called('setUserReadyStatus')).toEqual([]);
     });
   });
 
@@ -387,7 +412,7 @@ describe('NexusPage', () => {
       });
       screen.popups.last().cancel!();
       expect(screen.nexus.called('deleteNexus')).toEqual([]);
-      expect(screen.page.allowToLeavePage).toBe(false);
+      expect(screen.page.session.allowToLeavePage).toBe(false);
       screen.popups.last().ok!();
       expect(screen.nexus.called('deleteNexus')).toEqual([[screen.user, 'nexus1']]);
       expect(screen.navigation.steps).toEqual(['pop']);
@@ -403,7 +428,7 @@ describe('NexusPage', () => {
       });
       screen.popups.last().ok!();
       expect(screen.nexus.called('leaveNexus')).toEqual([['nexus1', screen.user]]);
-      expect(screen.page.participants).toEqual([]);
+      expect(screen.page.session.participants).toEqual([]);
       expect(screen.navigation.steps).toEqual(['pop']);
     });
   });
@@ -437,13 +462,13 @@ describe('NexusPage', () => {
     it('launches with every member ready, with the delays shown at that moment', async () => {
       const screen = await hostWith([member(1), member(4)]);
       screen.page.select(1);
-      screen.page.setDelay(screen.page.participants[1], 12);
+      screen.page.setDelay(screen.page.session.participants[1], 12);
       screen.page.startCamera();
       expect(screen.nexus.called('startCamera')).toEqual([['nexus1']]);
       await vi.waitFor(() => expect(screen.navigation.pushed).toHaveLength(1));
       expect(screen.navigation.pushed[0].params).toMatchObject({
         nexusHost: undefined,
-        participants: screen.page.participants,
+        participants: screen.page.session.participants,
         triggerSequence: [new TriggerConfig(1, 5000), new TriggerConfig(4, 17000)],
       });
     });
@@ -480,7 +505,7 @@ describe('NexusPage', () => {
       range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 12 } }));
       const timers = [...screen.view().querySelectorAll('.member-entry .timer')].map(text);
       expect(timers).toEqual(['0s', '12s']);
-      expect(screen.page.participants[1].user_config).toEqual({ delay: 12 });
+      expect(screen.page.session.participants[1].user_config).toEqual({ delay: 12 });
     });
   });
 

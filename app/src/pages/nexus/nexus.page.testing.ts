@@ -2,7 +2,8 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, Platform } from '@ionic/angular';
-import { Observable, Subject, of, tap, throwError } from 'rxjs';
+import type { MemberRecord } from '@velmora/protocol';
+import { Observable, Subject, defer, finalize, of, tap, throwError } from 'rxjs';
 import { Command } from '../../entities/command';
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
@@ -14,10 +15,15 @@ import { LoadingServiceProvider } from '../../providers/loading-service/loading-
 import { LeaveGuard } from '../../providers/navigation/leave-guard';
 import { NavParams, NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
-import { PopupCallback, PopupServiceProvider } from '../../providers/popup-service/popup-service';
+import {
+  AlertDismissal,
+  AlertText,
+  ConfirmText,
+  PopupCallback,
+  PopupServiceProvider,
+} from '../../providers/popup-service/popup-service';
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { ionicForTest } from '../../testing/ionic';
-import { NexusMember } from './nexus-member';
 import { NexusPage } from './nexus.page';
 import { NexusPageModule } from './nexus.module';
 
@@ -31,11 +37,25 @@ export const FAILURES = Object.freeze({
   other: new HttpErrorResponse({ status: 500, error: { errid: 'error' } }),
 });
 
-export function member(position: number, overrides: Partial<NexusMember> = {}): NexusMember {
-  return { name: `Member ${position}`, isHost: false, ready_status: true, position_in_nexus: position, ...overrides };
+export function member(position: number, overrides: Partial<MemberRecord> = {}): MemberRecord {
+  return {
+    name: `Member ${position}`,
+    isHost: false,
+    ready_status: true,
+    position_in_nexus: position,
+    nexus_id: 'nexus1',
+    user_config: { delay: 0 },
+    ...overrides,
+  };
 }
 
-export const HOST_RECORD: NexusMember = Object.freeze({ name: 'Hana', isHost: true, ready_status: true });
+export const HOST_RECORD: MemberRecord = Object.freeze({
+  name: 'Hana',
+  isHost: true,
+  ready_status: true,
+  nexus_id: 'nexus1',
+  user_config: { delay: 0 },
+});
 
 const SESSION_OPERATIONS = [
   'hostNexus',
@@ -123,6 +143,7 @@ export interface ShownPopup {
   buttons: (string | null | undefined)[];
   ok?: PopupCallback;
   cancel?: PopupCallback;
+  dismissal?: AlertDismissal;
 }
 
 export class FakePopups {
@@ -136,8 +157,17 @@ export class FakePopups {
     ok?: PopupCallback,
     cancel?: PopupCallback,
   ) => void this.shown.push({ kind: 'confirm', title, message, buttons: [cancelText, okText], ok, cancel });
-  showAlert = async (title: string, message: string, okText?: string | null, ok?: PopupCallback) =>
-    void this.shown.push({ kind: 'alert', title, message, buttons: [okText], ok });
+  showAlert = async (
+    title: string,
+    message: string,
+    okText?: string | null,
+    ok?: PopupCallback,
+    dismissal?: AlertDismissal,
+  ) => void this.shown.push({ kind: 'alert', title, message, buttons: [okText], ok, dismissal });
+  showAlertText = (alert: AlertText, ok?: PopupCallback) =>
+    this.showAlert(alert.title, alert.message, alert.okText, ok, alert.dismissal);
+  showConfirmText = (confirm: ConfirmText, ok?: PopupCallback, cancel?: PopupCallback) =>
+    this.showConfirmPopup(confirm.title, confirm.message, confirm.okText, confirm.cancelText, ok, cancel);
   showErrorMessage = async (title?: string | null, message?: string | null) =>
     void this.shown.push({ kind: 'error', title, message, buttons: [] });
 
@@ -163,6 +193,11 @@ export class FakeLoading {
   readonly steps: string[] = [];
   showLoading = async (text: string) => void this.steps.push(`show ${text}`);
   dismissLoading = async () => void this.steps.push('dismiss');
+  during = <T>(text: string, request: Observable<T>) =>
+    defer(() => {
+      void this.showLoading(text);
+      return request.pipe(finalize(() => void this.dismissLoading()));
+    });
 }
 
 /** The stack as the screen drives it: pushes and pops are recorded; the guard is asked as the real stack does. */
@@ -209,6 +244,8 @@ export interface NexusPageFixture {
   commands: Subject<Command>;
   pauses: Subject<void>;
   resumes: Subject<void>;
+  /** Whether the app is in the foreground, for the ready report of the first activation. */
+  foreground: { now: boolean };
   /** The screen's element, redrawn. */
   view(): HTMLElement;
   /** The app's event bus. */
@@ -240,6 +277,7 @@ export async function openNexusPage(
   const commands = new Subject<Command>();
   const pauses = new Subject<void>();
   const resumes = new Subject<void>();
+  const foreground = { now: true };
 
   TestBed.configureTestingModule({
     imports: [ionicForTest(), NexusPageModule],
@@ -254,7 +292,13 @@ export async function openNexusPage(
       { provide: CommandsBroadcastServiceProvider, useValue: { onCommandBroadcast: () => commands.asObservable() } },
       {
         provide: APP_LIFECYCLE,
-        useValue: { backButton$: new Subject<void>(), pause$: pauses, resume$: resumes, leaveApp: async () => {} },
+        useValue: {
+          backButton$: new Subject<void>(),
+          pause$: pauses,
+          resume$: resumes,
+          isInForeground: async () => foreground.now,
+          leaveApp: async () => {},
+        },
       },
     ],
   });
@@ -289,6 +333,7 @@ export async function openNexusPage(
     commands,
     pauses,
     resumes,
+    foreground,
     events: () => TestBed.inject(Events),
     view() {
       fixture.detectChanges();

@@ -1,13 +1,10 @@
 import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonRefresher, ModalController, Platform } from '@ionic/angular';
-import type { NexusDocument } from '@velmora/protocol';
+import type { MemberRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { add, radioButtonOn, remove } from 'ionicons/icons';
-import { Observable, Subscription, map, switchMap } from 'rxjs';
-import { isNexusFullError, isNexusNotFoundError } from '../../entities/api-errors';
+import { Observable, Subscription, finalize, switchMap, tap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
-import { Command, CommandConstants } from '../../entities/command';
-import { NetworkConstants } from '../../entities/network-constants';
 import { QRCodeData } from '../../entities/QRCodeData';
 import { relativeTriggerSequence } from '../../entities/trigger-schedule';
 import { User } from '../../entities/user';
@@ -18,26 +15,29 @@ import { Events } from '../../providers/events/events.service';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
+import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { CameraPage } from '../camera/camera.page';
 import { QrCodeModalPage } from '../qr-code-modal/qr-code-modal.page';
 import { QrCodeScanningPage } from '../qr-code-scanning/qr-code-scanning.page';
 import { invitation } from './invitation';
+import { nexusCommandTable } from './nexus-commands';
+import * as dialogs from './nexus-dialogs';
+import { NexusOperation, answerToFailure } from './nexus-failures';
 import { cleanNexusId } from './nexus-id';
-import { NexusMember, memberDelay, setMemberDelay } from './nexus-member';
+import { memberDelay, setMemberDelay } from './nexus-member';
+import { NexusSession } from './nexus-session';
+import { ReadyReports } from './ready-reports';
 
-const TYPES = CommandConstants.TYPES;
 const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
-
-function isNoInternet(error: unknown): boolean {
-  return NetworkConstants.isErrorNoInternetConnection(error);
-}
 
 /**
  * The network screen: the host opens a nexus here and launches every member's camera, a joinee
  * joins one and waits for the host. It stays alive under the camera and the screens after it and
- * keeps handling the nexus's commands until it is destroyed.
+ * keeps handling the nexus's commands until it is destroyed. Its state and the order of its events
+ * live in `NexusSession`, its commands in `nexusCommandTable`, its answers to failures in
+ * `answerToFailure`; this class runs the operations and draws.
  */
 @Component({
   selector: 'page-nexus',
@@ -54,22 +54,14 @@ export class NexusPage implements OnInit, OnDestroy {
   /** Navigation parameter: a nexus identifier to join at once (invite link). */
   @Input() directNexusID?: string | null;
 
-  participants: NexusMember[] = [];
-  /** The host's record; known on a joinee's phone only. */
-  nexusHost?: NexusMember;
-  serverAndLocalTimestampDiff = 0;
-  allowToLeavePage = false;
-  isPageActive = false;
-  viewLoadedCount = 0;
-  hasNexusBeenDeleted = false;
-  doNotRefreshNexusData = false;
-  showOtherJoiningOptions = false;
   /** Index in `participants` whose delay editor is open. */
   selectedIndex?: number;
-
   readonly memberDelay = memberDelay;
 
   private readonly nexusService = inject(NexusServiceProvider);
+  readonly session = new NexusSession((position, list) =>
+    this.nexusService.findUserInParticipantsFromPosition(position, list),
+  );
   private readonly popups = inject(PopupServiceProvider);
   private readonly toasts = inject(ToastServiceProvider);
   private readonly loading = inject(LoadingServiceProvider);
@@ -77,10 +69,12 @@ export class NexusPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly events = inject(Events);
   private readonly commands = inject(CommandsBroadcastServiceProvider);
-  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly readyReports = new ReadyReports(inject(APP_LIFECYCLE), (ready) => this.setUserReadyStatus(ready));
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly platform = inject(Platform);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  /** The controls that start an operation: closing, leaving, launching, scanning again. */
+  private readonly oneTap = new OneTapGuard();
   private readonly subscriptions = new Subscription();
   private readonly pageEventHandler = (event: string, data?: unknown) => this.handlePageEvents(event, data);
   private destroyed = false;
@@ -100,7 +94,8 @@ export class NexusPage implements OnInit, OnDestroy {
 
   get title(): string {
     if (this.isHost) return 'Your network';
-    if (this.nexusId && this.nexusHost) return `${this.nexusHost.name}'s network`;
+    const host = this.session.nexusHost;
+    if (this.nexusId && host) return `${host.name}'s network`;
     return 'Joining a network..';
   }
 
@@ -111,21 +106,22 @@ export class NexusPage implements OnInit, OnDestroy {
 
   /** Each time the screen becomes the one on top. */
   ionViewDidEnter(): void {
-    this.allowToLeavePage = false;
-    this.isPageActive = true;
-    if (this.viewLoadedCount >= 1) {
-      if (this.hasNexusBeenDeleted) {
+    switch (this.session.activated()) {
+      case 'first':
+        void this.readyReports.firstShown();
+        break;
+      case 'leave':
         void this.toasts.presentAlertToast('Ohh! It seems that the network has been closed');
         void this.goBack();
-      } else if (!this.doNotRefreshNexusData) {
+        break;
+      case 'reload':
         this.reloadNexusData();
-      }
+        break;
     }
-    this.viewLoadedCount++;
   }
 
   ionViewWillLeave(): void {
-    this.isPageActive = false;
+    this.session.deactivated();
   }
 
   ngOnDestroy(): void {
@@ -135,25 +131,12 @@ export class NexusPage implements OnInit, OnDestroy {
   }
 
   private initializeData(): void {
-    this.viewLoadedCount = 0;
+    this.session.viewLoadedCount = 0;
     if (this.nexusId) {
-      if (this.isHost && !this.hostANetwork) {
-        void this.popups.showAlert(
-          'Already a Host',
-          'You have already hosted a network. If you wish to join another network, kindly close your currently hosted network first.',
-          null,
-          () => this.reloadNexusData(),
-        );
-      } else if (!this.isHost && this.hostANetwork) {
-        void this.popups.showAlert(
-          'Already a Joinee',
-          'You have already joined a network. If you wish to host a new network, kindly leave this network first.',
-          null,
-          () => this.reloadNexusData(),
-        );
-      } else {
-        this.reloadNexusData();
-      }
+      const reload = () => this.reloadNexusData();
+      if (this.isHost && !this.hostANetwork) void this.popups.showAlertText(dialogs.ALREADY_A_HOST, reload);
+      else if (!this.isHost && this.hostANetwork) void this.popups.showAlertText(dialogs.ALREADY_A_JOINEE, reload);
+      else reload();
     } else if (this.hostANetwork) {
       this.user.setIsHost(true);
       this.hostANexus();
@@ -165,340 +148,209 @@ export class NexusPage implements OnInit, OnDestroy {
   }
 
   private subscribeToChanges(): void {
-    this.subscriptions.add(this.commands.onCommandBroadcast().subscribe((command) => this.handleCommand(command)));
+    const table = nexusCommandTable(this.session, this.toasts, {
+      goToCamera: () => void this.goToCamera(),
+      nexusDeleted: () => this.handleNexusDeletedCommand(),
+    });
+    // commands may arrive outside any view event: redraw the changed lists at once
+    this.subscriptions.add(table.listen(this.commands.onCommandBroadcast(), () => this.redraw()));
     this.events.subscribe(PAGE_EVENTS.CAMERA_EVENTS, this.pageEventHandler);
     void this.platform.ready().then(() => {
       if (this.destroyed) return;
-      this.subscriptions.add(this.lifecycle.pause$.subscribe(() => this.setUserReadyStatus(false)));
-      this.subscriptions.add(this.lifecycle.resume$.subscribe(() => this.setUserReadyStatus(true)));
+      this.subscriptions.add(this.readyReports.listen());
     });
   }
 
   /** The leave guard: a host closes the nexus, a joinee leaves it, before the screen may go. */
   canLeave(): boolean {
-    if (this.allowToLeavePage) return true;
-    return this.isHost ? this.shouldAllowHostToLeave() : this.shouldAllowParticipantToLeave();
+    const decision = this.session.leaveDecision(this.isHost, !!this.nexusId);
+    if (decision === 'close') this.confirmDeleteNexus();
+    else if (decision === 'leave') this.confirmLeaveNexus();
+    return decision === 'allow';
   }
 
-  private shouldAllowHostToLeave(): boolean {
-    if (!this.nexusId) {
-      this.allowToLeavePage = true;
-      return true;
-    }
-    this.confirmDeleteNexus();
-    return false;
-  }
-
-  private shouldAllowParticipantToLeave(): boolean {
-    if (this.nexusId) {
-      this.confirmLeaveNexus();
-      return false;
-    }
-    this.allowToLeavePage = true;
-    return true;
-  }
-
-  private goBack(): Promise<boolean> {
-    this.allowToLeavePage = true;
+  /** Also "Back" in the trouble-scanning state. */
+  goBack(): Promise<boolean> {
+    this.session.allowToLeavePage = true;
     return this.navigation.pop();
   }
 
-  /** Hosting, joining and reloading end by measuring the clock offset again. */
-  private thenMeasureClockOffset<T>(request: Observable<T>): Observable<T> {
-    return request.pipe(
-      switchMap((answer) =>
-        this.nexusService.getServerAndLocalTimestampDiff().pipe(
-          map((offset) => {
-            this.serverAndLocalTimestampDiff = offset;
-            return answer;
-          }),
-        ),
-      ),
+  /** Shows how the failure of `operation` is answered, and does what follows it. */
+  private failed(operation: NexusOperation, error: unknown): void {
+    const { dialog, followUp } = answerToFailure(operation, error);
+    if (dialog?.kind === 'error') void this.popups.showErrorMessage(dialog.title, dialog.message);
+    else if (dialog) void this.popups.showAlert(dialog.title ?? '', dialog.message ?? '');
+    if (followUp === 'back') void this.goBack();
+    else if (followUp === 'nexus-deleted') this.handleNexusDeletedCommand();
+  }
+
+  /**
+   * Hosting, joining and reloading: the request behind the busy indicator, then a new measure of the
+   * clock offset; a failure of either is the operation's.
+   */
+  private measuredRequest<T>(
+    operation: NexusOperation,
+    busyText: string,
+    request: Observable<T>,
+    done: (answer: T) => void,
+  ) {
+    const measured = this.session.thenMeasureClockOffset(request, () =>
+      this.nexusService.getServerAndLocalTimestampDiff(),
     );
+    this.loading
+      .during(busyText, measured)
+      .subscribe({ next: done, error: (error: unknown) => this.failed(operation, error) });
   }
 
   private hostANexus(): void {
-    void this.loading.showLoading('Hosting network');
-    this.thenMeasureClockOffset(this.nexusService.hostNexus(this.user)).subscribe({
-      next: (hostedUser) => {
-        if (hostedUser) this.user = hostedUser;
-        void this.loading.dismissLoading();
-      },
-      error: (error: unknown) => {
-        void this.loading.dismissLoading();
-        if (!isNoInternet(error)) void this.popups.showErrorMessage();
-        void this.goBack();
-      },
+    this.measuredRequest('host', 'Hosting network', this.nexusService.hostNexus(this.user), (hostedUser) => {
+      if (hostedUser) this.user = hostedUser;
     });
   }
 
   joinANexus(nexusID: string): void {
     if (!nexusID) return;
-    const identifier = cleanNexusId(nexusID);
-    void this.loading.showLoading('Joining the network');
-    this.thenMeasureClockOffset(this.nexusService.joinNexus(identifier, this.user)).subscribe({
-      next: (nexus) => {
-        this.nexusHost = nexus.host as NexusMember;
-        this.participants = nexus.participants as NexusMember[];
-        void this.loading.dismissLoading();
-        this.showOtherJoiningOptions = false;
-      },
-      error: (error: unknown) => {
-        void this.loading.dismissLoading();
-        if (!isNoInternet(error)) {
-          if (isNexusNotFoundError(error)) {
-            void this.popups.showErrorMessage('Network not found', 'It could be that the network has been closed');
-          } else if (isNexusFullError(error)) {
-            void this.popups.showErrorMessage(
-              'Network full',
-              'Sorry! But this network cannot accept any more participants',
-            );
-          } else {
-            void this.popups.showErrorMessage();
-          }
-        }
-        void this.goBack();
-      },
+    const joining = this.nexusService.joinNexus(cleanNexusId(nexusID), this.user);
+    this.measuredRequest('join', 'Joining the network', joining, (nexus) => {
+      this.session.applyNexus(nexus, false);
+      this.session.joined();
     });
   }
 
   private reloadNexusData(): void {
     const nexusID = this.nexusId;
     if (!nexusID) return;
-    void this.loading.showLoading('Loading network changes');
     const refresh = this.nexusService.refreshNexusData(nexusID, this.user.getPositionInNexus());
-    this.thenMeasureClockOffset<NexusDocument>(refresh).subscribe({
-      next: (nexus) => {
-        if (!this.isHost) this.nexusHost = new User().importPropertyValues(nexus.host);
-        this.participants = nexus.participants as NexusMember[];
-        void this.loading.dismissLoading();
-      },
-      error: (error: unknown) => {
-        void this.loading.dismissLoading();
-        if (isNoInternet(error)) return;
-        if (isNexusNotFoundError(error)) {
-          void this.popups.showAlert('Network disconnected', 'It seems the network has been closed');
-          this.handleNexusDeletedCommand();
-        } else {
-          void this.popups.showErrorMessage();
-        }
-      },
-    });
+    this.measuredRequest('reload', 'Loading network changes', refresh, (nexus) =>
+      this.session.applyNexus(nexus, this.isHost),
+    );
   }
 
   refreshParticipants(refresher: Pick<IonRefresher, 'complete'>): void {
     const nexusID = this.nexusId;
-    if (!nexusID) {
-      void refresher.complete();
-      return;
-    }
-    this.nexusService.getParticipants(nexusID).subscribe({
-      next: (participants) => {
-        this.participants = participants as NexusMember[];
-        void refresher.complete();
-      },
-      error: (error: unknown) => {
-        void refresher.complete();
-        if (isNoInternet(error)) return;
-        if (isNexusNotFoundError(error)) {
-          void this.popups.showAlert('Network Closed', 'Ohh it seems that the host has closed this network!');
-          this.handleNexusDeletedCommand();
-        } else {
-          void this.popups.showErrorMessage();
-        }
-      },
-    });
+    if (!nexusID) return void refresher.complete();
+    this.nexusService
+      .getParticipants(nexusID)
+      .pipe(finalize(() => void refresher.complete()))
+      .subscribe({
+        next: (participants) => (this.session.participants = participants),
+        error: (error: unknown) => this.failed('refresh', error),
+      });
   }
 
   confirmLeaveNexus(): void {
-    void this.popups.showConfirmPopup(
-      'Leave Network',
-      'Do you wish to leave this network?',
-      'Yes',
-      'No',
+    void this.popups.showConfirmText(
+      dialogs.LEAVE_NETWORK,
       () => {
-        this.allowToLeavePage = true;
+        this.session.allowToLeavePage = true;
         this.leaveNexus();
       },
-      () => (this.allowToLeavePage = false),
+      () => (this.session.allowToLeavePage = false),
     );
   }
 
   private leaveNexus(): void {
-    void this.loading.showLoading('Leaving the network');
-    this.nexusService.leaveNexus(this.nexusId as string, this.user).subscribe({
-      next: () => {
-        void this.loading.dismissLoading();
-        this.participants = [];
-        void this.goBack();
-      },
-      error: (error: unknown) => {
-        void this.loading.dismissLoading();
-        if (isNoInternet(error)) return;
-        if (isNexusNotFoundError(error)) this.handleNexusDeletedCommand();
-        else void this.popups.showErrorMessage();
-      },
-    });
+    const leaving = this.nexusService.leaveNexus(this.nexusId as string, this.user);
+    void this.oneTap.run(() =>
+      this.loading.during('Leaving the network', leaving).pipe(
+        tap({
+          next: () => {
+            this.session.participants = [];
+            void this.goBack();
+          },
+          error: (error: unknown) => this.failed('leave', error),
+        }),
+      ),
+    );
   }
 
   confirmDeleteNexus(): void {
     // while hosting is still running there is nothing to close yet: the host may go at once
-    if (!this.nexusId) {
-      void this.goBack();
-      return;
-    }
-    if (!this.participants.length) {
-      this.deleteNexus();
-      return;
-    }
-    void this.popups.showConfirmPopup(
-      'Close hosted network',
-      'Do you wish to close this network?',
-      'Yes',
-      'No',
-      () => this.deleteNexus(),
-      () => (this.allowToLeavePage = false),
-    );
+    if (!this.nexusId) void this.goBack();
+    else if (!this.session.participants.length) this.deleteNexus();
+    else
+      void this.popups.showConfirmText(
+        dialogs.CLOSE_HOSTED_NETWORK,
+        () => this.deleteNexus(),
+        () => (this.session.allowToLeavePage = false),
+      );
   }
 
   private deleteNexus(): void {
-    void this.loading.showLoading('Closing network');
-    this.nexusService.deleteNexus(this.user, this.nexusId as string).subscribe({
-      next: () => {
-        void this.loading.dismissLoading();
-        void this.goBack();
-      },
-      error: (error: unknown) => {
-        void this.loading.dismissLoading();
-        if (!isNoInternet(error)) void this.popups.showErrorMessage();
-      },
-    });
+    const closing = this.nexusService.deleteNexus(this.user, this.nexusId as string);
+    void this.oneTap.run(() =>
+      this.loading
+        .during('Closing network', closing)
+        .pipe(tap({ next: () => void this.goBack(), error: (error: unknown) => this.failed('close', error) })),
+    );
   }
 
   startCamera(): void {
-    if (!this.participants.length) {
-      void this.popups.showAlert(
-        'No Joinees',
-        'Cannot launch camera as no one has joined your network as of yet.<br>Once your friends join, launching your camera will launch their cameras as well',
-        'Got it',
-      );
-      return;
-    }
-    const ready = this.participants.filter((member) => member.ready_status === true).length;
-    if (ready === 0) {
-      void this.popups.showAlert(
-        'No joinee ready',
-        "Cannot proceed as none of your network joinees are currently 'ready'",
-        'Got it',
-      );
-    } else if (ready === this.participants.length) {
-      this.launchCameraEverywhere();
-    } else {
-      void this.popups.showConfirmPopup('Some joinees not ready', 'Do you still wish to proceed?', 'Yes', 'No', () =>
-        this.launchCameraEverywhere(),
-      );
-    }
+    const readiness = this.session.readiness();
+    if (readiness === 'no-members') void this.popups.showAlertText(dialogs.NO_JOINEES);
+    else if (readiness === 'none-ready') void this.popups.showAlertText(dialogs.NO_JOINEE_READY);
+    else if (readiness === 'all-ready') this.launchCameraEverywhere();
+    else void this.popups.showConfirmText(dialogs.SOME_JOINEES_NOT_READY, () => this.launchCameraEverywhere());
   }
 
   private launchCameraEverywhere(): void {
-    this.nexusService.startCamera(this.nexusId as string).subscribe({
-      next: () => void this.goToCamera(),
-      error: (error: unknown) => {
-        if (!isNoInternet(error)) void this.popups.showErrorMessage();
-      },
-    });
+    const launch = this.nexusService.startCamera(this.nexusId as string).pipe(switchMap(() => this.goToCamera()));
+    void this.oneTap.run(() => launch.pipe(tap({ error: (error: unknown) => this.failed('startCamera', error) })));
   }
 
   /** Opens this phone's camera screen, only while this screen is on top; the camera dismisses the busy text. */
   private async goToCamera(): Promise<void> {
-    if (!this.isPageActive) return;
+    if (!this.session.isPageActive) return;
     void this.loading.showLoading('Launching Camera');
-    const triggerSequence = this.isHost ? relativeTriggerSequence(this.participants) : null;
-    this.allowToLeavePage = true;
+    const { participants, nexusHost, serverAndLocalTimestampDiff } = this.session;
+    this.session.allowToLeavePage = true;
     await this.navigation.push(CameraPage, {
       user: this.user,
-      serverAndLocalTimestampDiff: this.serverAndLocalTimestampDiff,
-      nexusHost: this.isHost ? undefined : this.nexusHost,
-      participants: this.participants,
-      triggerSequence,
+      serverAndLocalTimestampDiff,
+      nexusHost: this.isHost ? undefined : nexusHost,
+      participants,
+      triggerSequence: this.isHost ? relativeTriggerSequence(participants) : null,
     });
-    this.allowToLeavePage = false;
+    this.session.allowToLeavePage = false;
   }
 
+  /** Reports the ready state, only while this screen is on top and the user is in a nexus. */
   private setUserReadyStatus(status: boolean): void {
-    if (!this.isPageActive) return;
+    if (!this.session.isPageActive || !this.nexusId) return;
     this.nexusService.setUserReadyStatus(this.user, status).subscribe({
-      error: () => void this.popups.showErrorMessage(),
+      error: (error: unknown) => this.failed('ready', error),
     });
   }
 
   private async startScanner(): Promise<void> {
-    this.allowToLeavePage = true;
-    this.viewLoadedCount = -1;
+    this.session.scannerOpened();
     await this.navigation.push(QrCodeScanningPage);
   }
 
-  handleCommand(command: Command): void {
-    const member = command.data as NexusMember;
-    switch (command.command_type) {
-      case TYPES.USER_JOINED:
-        this.participants.push(member);
-        void this.toasts.presentInfoToast(`'${member.name}' has just joined the network`);
-        break;
-      case TYPES.USER_LEFT:
-        this.removeParticipant(member);
-        void this.toasts.presentAlertToast(`'${member.name}' has just left the network`);
-        break;
-      case TYPES.USER_READY_STATUS:
-        this.updateReadyStatus(member);
-        break;
-      case TYPES.USER_MESSAGE:
-        void this.toasts.presentUserMessageToast(command.data as string);
-        break;
-      case TYPES.START_CAMERA:
-        void this.goToCamera();
-        break;
-      case TYPES.NEXUS_DELETED:
-        this.handleNexusDeletedCommand();
-        break;
-    }
-    // commands may arrive outside any view event: redraw the changed lists at once
-    if (!this.destroyed) this.changeDetector.detectChanges();
-  }
-
-  private removeParticipant(member: NexusMember): void {
-    const index = this.nexusService.findUserInParticipantsFromPosition(member.position_in_nexus, this.participants);
-    if (index >= 0) this.participants.splice(index, 1);
-  }
-
-  private updateReadyStatus(member: NexusMember): void {
-    const ready = member.ready_status === true;
-    if (ready) void this.toasts.presentInfoToast(`${member.name} is now ready`);
-    else void this.toasts.presentWarningToast(`${member.name} is not ready`);
-    if (typeof member.position_in_nexus === 'number') {
-      const index = this.nexusService.findUserInParticipantsFromPosition(member.position_in_nexus, this.participants);
-      if (index >= 0) this.participants[index].ready_status = member.ready_status;
-    } else if (this.nexusHost) {
-      this.nexusHost.ready_status = member.ready_status;
-    }
+  /** "Scan again" in the trouble-scanning state. */
+  scanAgain(): void {
+    void this.oneTap.run(() => this.startScanner());
   }
 
   private handleNexusDeletedCommand(): void {
     void this.toasts.presentAlertToast('The network has been closed');
-    this.hasNexusBeenDeleted = true;
+    this.session.nexusClosed();
     this.nexusService.nexusDeleted(this.user).subscribe({ error: () => undefined });
     void this.goBack();
   }
 
   private handlePageEvents(event: string, data?: unknown): void {
     if (event === PAGE_EVENTS.CAMERA_STOPPED) {
-      this.allowToLeavePage = false;
-      this.doNotRefreshNexusData = true;
+      this.session.cameraStopped();
       if (!this.isHost) this.leaveNexus();
     } else if (event === PAGE_EVENTS.BARCODE_DATA_RECEIVED) {
       if (typeof data === 'string' && data) this.joinANexus(data);
-      else this.showOtherJoiningOptions = true;
+      else this.session.scanFailed();
     }
+  }
+
+  private redraw(): void {
+    if (!this.destroyed) this.changeDetector.detectChanges();
   }
 
   inviteFriends(nexusID: string): void {
@@ -516,7 +368,7 @@ export class NexusPage implements OnInit, OnDestroy {
     this.selectedIndex = this.selectedIndex === index ? undefined : index;
   }
 
-  setDelay(member: NexusMember, delay: unknown): void {
+  setDelay(member: MemberRecord, delay: unknown): void {
     if (typeof delay === 'number') setMemberDelay(member, delay);
   }
 }

@@ -1,18 +1,21 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { AppConstants } from '../../entities/app-constants';
+import { asJsonText } from '../../entities/json-text';
 import { QRCodeData } from '../../entities/QRCodeData';
-import { BARCODE_SCANNER } from '../../platform/facilities';
+import { BARCODE_SCANNER, PLAIN_ALERT } from '../../platform/facilities';
 import { Events } from '../../providers/events/events.service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
-import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
+import { AlertText, PopupServiceProvider } from '../../providers/popup-service/popup-service';
 
 const { CAMERA_EVENTS, BARCODE_DATA_RECEIVED } = AppConstants.ZN_PAGE_EVENTS;
 
+/** The scan starts only once the user has acknowledged this, so a tap beside it does not close it. */
 export const SCAN_INSTRUCTIONS = Object.freeze({
   title: 'Scan the network QR Code',
   message: 'To join a network, scan the network QR Code from the host or any other member of that network',
   okText: 'Got it',
-});
+  dismissal: 'button-only',
+} satisfies AlertText);
 
 export const INCORRECT_QR_CODE = Object.freeze({
   title: 'Incorrect QR Code',
@@ -42,10 +45,10 @@ export class QrCodeScanningPage implements OnInit {
   private readonly events = inject(Events);
   private readonly popups = inject(PopupServiceProvider);
   private readonly navigation = inject(NavigationService);
+  private readonly plainAlert = inject(PLAIN_ALERT);
 
   ngOnInit(): void {
-    const { title, message, okText } = SCAN_INSTRUCTIONS;
-    void this.popups.showAlert(title, message, okText, () => void this.scanBarCode());
+    void this.popups.showAlertText(SCAN_INSTRUCTIONS, () => void this.scanBarCode());
   }
 
   async scanBarCode(): Promise<void> {
@@ -86,9 +89,9 @@ export class QrCodeScanningPage implements OnInit {
 
   /** Three plain message boxes, one after another: what happened, the failure as text and as JSON. */
   private reportScanFailure(failure: unknown): void {
-    window.alert(SCAN_FAILED_TEXT);
-    window.alert(String(failure));
-    window.alert(asJsonText(failure));
+    this.plainAlert.show(SCAN_FAILED_TEXT);
+    this.plainAlert.show(String(failure));
+    this.plainAlert.show(asJsonText(failure));
     this.scanFailed = true;
   }
 }
@@ -99,14 +102,5 @@ function parseJson(text: string): unknown {
     return JSON.parse(text);
   } catch {
     return undefined;
-  }
-}
-
-/** A failure serialised as JSON text; one that cannot be serialised (a cycle) falls back to its text form. */
-function asJsonText(failure: unknown): string {
-  try {
-    return JSON.stringify(failure) ?? String(failure);
-  } catch {
-    return String(failure);
   }
 }

@@ -31,6 +31,10 @@ export class NativeAppLifecycle implements AppLifecycleFacility {
 
   readonly resume$: Observable<void> = pluginEvents<void>(this.zone, (listener) => App.addListener('resume', listener));
 
+  async isInForeground(): Promise<boolean> {
+    return (await App.getState()).isActive;
+  }
+
   async leaveApp(): Promise<void> {
     await App.exitApp();
   }

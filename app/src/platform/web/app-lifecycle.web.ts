@@ -15,6 +15,10 @@ export class WebAppLifecycle implements AppLifecycleFacility {
   readonly pause$ = visibilityBecomes('hidden');
   readonly resume$ = visibilityBecomes('visible');
 
+  async isInForeground(): Promise<boolean> {
+    return document.visibilityState === 'visible';
+  }
+
   async leaveApp(): Promise<void> {
     // a page cannot close its own tab: the browser's controls leave it
   }

@@ -1,8 +1,10 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PUSH_CLOSE_CODES } from '@velmora/protocol';
+import { Subject } from 'rxjs';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../device.service';
 import {
+  RELAY_ACK_DELAY_MS,
   RELAY_GOOD_CONNECTION_MS,
   RELAY_PUSH_ID_KEY,
   RELAY_PUSH_ID_STORE,
@@ -13,6 +15,7 @@ import {
   relayUrlFor,
 } from './push-client.web';
 import { MemoryPushIdStore } from './push-client.web.testing';
+import { RELAY_CREDENTIALS } from './relay-credentials';
 import { RELAY_RECONNECT_CAP_MS, RELAY_RECONNECT_INITIAL_MS, relayReconnectDelay } from './relay-reconnect-delay';
 
 const URL_OF_RELAY = 'ws://relay.test/push';
@@ -43,6 +46,16 @@ class FakeSocket implements RelaySocket {
     this.onmessage?.(new MessageEvent('message', { data }));
   }
 
+  /** The relay accepts the hello and names the stream. */
+  accept(stream = 's1'): void {
+    this.receive(JSON.stringify({ ready: { stream } }));
+  }
+
+  /** The relay sends command number `seq` of the stream. */
+  command(seq: number, command: unknown, stream = 's1'): void {
+    this.receive(JSON.stringify({ stream, seq, command }));
+  }
+
   drop(code = 1006): void {
     this.onclose?.(new CloseEvent('close', { code }));
   }
@@ -51,12 +64,24 @@ class FakeSocket implements RelaySocket {
 describe('WebPushClient', () => {
   let sockets: FakeSocket[];
   let store: MemoryPushIdStore;
+  /** The signed-in user's token, as the user store gives it. */
+  let token: string | null;
+  let tokenChanges: Subject<void>;
+
+  /** A login: the user store now gives `next`. */
+  function signIn(next: string | null): void {
+    token = next;
+    tokenChanges.next();
+  }
 
   beforeEach(() => {
     sockets = [];
     store = new MemoryPushIdStore();
+    token = 'token-1';
+    tokenChanges = new Subject();
     TestBed.configureTestingModule({
       providers: [
+        { provide: RELAY_CREDENTIALS, useValue: { token: async () => token, changes$: tokenChanges } },
         { provide: RELAY_URL, useValue: URL_OF_RELAY },
         { provide: RELAY_PUSH_ID_STORE, useFactory: () => store },
         {
@@ -97,14 +122,14 @@ describe('WebPushClient', () => {
   }
 
   describe('push id', () => {
-    it('introduces itself to the relay with a random push id that it keeps in the device storage', async () => {
+    it('introduces itself to the relay with the token and a random push id that it keeps in the device storage', async () => {
       const { client, socket } = await started();
       socket.open();
 
       expect(socket.url).toBe(URL_OF_RELAY);
       const pushId = await client.getPushId();
       expect(pushId).toMatch(/^[A-Za-z0-9_-]{24}$/);
-      expect(socket.sent).toEqual([JSON.stringify({ push_id: pushId })]);
+      expect(socket.sent).toEqual([JSON.stringify({ token: 'token-1', push_id: pushId })]);
       expect(store.values.get(RELAY_PUSH_ID_KEY)).toBe(pushId);
     });
 
@@ -137,15 +162,58 @@ describe('WebPushClient', () => {
 
       const zone = TestBed.inject(NgZone);
       zone.runOutsideAngular(() => {
-        socket.receive(JSON.stringify({ command_type: 'start_camera', data: null }));
+        socket.accept();
+        socket.command(1, { command_type: 'start_camera', data: null });
         socket.receive('not json {');
         socket.receive(new ArrayBuffer(4));
-        socket.receive(JSON.stringify({ command_type: 'user_message', data: 'hi' }));
+        socket.receive(JSON.stringify({ command_type: 'user_message', data: 'without a number' }));
+        socket.command(1, { command_type: 'start_camera', data: null });
+        socket.command(2, { command_type: 'user_message', data: 'hi' });
       });
 
       expect(received).toEqual([
         { data: { command_type: 'start_camera', data: null }, inZone: true },
         { data: { command_type: 'user_message', data: 'hi' }, inZone: true },
+      ]);
+    });
+
+    it('acknowledges what it holds shortly after, in one frame', async () => {
+      vi.useFakeTimers();
+      const { socket } = await started();
+      socket.open();
+      socket.accept();
+      socket.command(1, { command_type: 'start_camera', data: null });
+      socket.command(2, { command_type: 'camera_cancel', data: null });
+      await vi.advanceTimersByTimeAsync(RELAY_ACK_DELAY_MS - 1);
+      expect(socket.sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(socket.sent.slice(1)).toEqual([JSON.stringify({ ack: { stream: 's1', seq: 2 } })]);
+    });
+
+    it('resumes after the last command it holds, and drops what the relay sends again', async () => {
+      vi.useFakeTimers();
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+      const { client, socket } = await started();
+      const received: unknown[] = [];
+      client.received$.subscribe((notification) => received.push(notification.additionalData));
+      socket.open();
+      socket.accept();
+      socket.command(7, { command_type: 'user_message', data: 'a' });
+      socket.drop();
+      const next = await reconnectsAfter(500);
+      next.open();
+      next.accept();
+      next.command(7, { command_type: 'user_message', data: 'a' });
+      next.command(8, { command_type: 'user_message', data: 'b' });
+
+      expect(JSON.parse(next.sent[0])).toEqual({
+        token: 'token-1',
+        push_id: await client.getPushId(),
+        resume: { stream: 's1', seq: 7 },
+      });
+      expect(received).toEqual([
+        { command_type: 'user_message', data: 'a' },
+        { command_type: 'user_message', data: 'b' },
       ]);
     });
 
@@ -172,7 +240,7 @@ describe('WebPushClient', () => {
       }
       const last = sockets.at(-1)!;
       last.open();
-      expect(last.sent).toEqual([JSON.stringify({ push_id: await client.getPushId() })]);
+      expect(last.sent).toEqual([JSON.stringify({ token: 'token-1', push_id: await client.getPushId() })]);
     });
 
     it('starts waiting afresh after a connection that stayed up, not after one that dropped at once', async () => {
@@ -196,6 +264,7 @@ describe('WebPushClient', () => {
       }
       sockets.at(-1)!.drop();
       dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
       expect(sockets).toHaveLength(6);
       await vi.advanceTimersByTimeAsync(10 * RELAY_RECONNECT_CAP_MS);
       expect(sockets).toHaveLength(6);
@@ -218,6 +287,7 @@ describe('WebPushClient', () => {
     it.each([
       ['a refused introduction', PUSH_CLOSE_CODES.BAD_HELLO],
       ['a frame too big', PUSH_CLOSE_CODES.MESSAGE_TOO_BIG],
+      ['a newer socket of the same phone taking over', PUSH_CLOSE_CODES.REPLACED],
     ])('gives up after %s, which a retry would only repeat', async (_, code) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { socket } = await started();
@@ -225,6 +295,45 @@ describe('WebPushClient', () => {
       socket.drop(code);
       await vi.advanceTimersByTimeAsync(10 * RELAY_RECONNECT_CAP_MS);
       expect(sockets).toHaveLength(1);
+    });
+
+    it('waits for a login before it connects', async () => {
+      token = null;
+      const client = newClient();
+      client.start();
+      await vi.advanceTimersByTimeAsync(10 * RELAY_RECONNECT_CAP_MS);
+      expect(sockets).toHaveLength(0);
+      signIn('token-2');
+      await vi.advanceTimersByTimeAsync(0);
+      sockets[0].open();
+      expect(JSON.parse(sockets[0].sent[0])).toMatchObject({ token: 'token-2' });
+    });
+
+    it('after a refused token, waits for a new login instead of retrying', async () => {
+      const { socket } = await started();
+      socket.open();
+      socket.drop(PUSH_CLOSE_CODES.UNAUTHORIZED);
+      await vi.advanceTimersByTimeAsync(10 * RELAY_RECONNECT_CAP_MS);
+      expect(sockets).toHaveLength(1);
+      signIn('token-2');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sockets).toHaveLength(2);
+    });
+
+    it('starts over on the new token when another user signs in, and stays when the token is the same', async () => {
+      const { socket } = await started();
+      socket.open();
+      signIn('token-1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sockets).toHaveLength(1);
+      signIn('token-2');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(socket.closed).toBe(true);
+      socket.drop(1000);
+      await vi.advanceTimersByTimeAsync(10 * RELAY_RECONNECT_CAP_MS);
+      expect(sockets).toHaveLength(2);
+      sockets[1].open();
+      expect(JSON.parse(sockets[1].sent[0])).toMatchObject({ token: 'token-2' });
     });
 
     it('closes its socket and stops reconnecting when the app goes away', async () => {

@@ -1,10 +1,11 @@
 import { DestroyRef, InjectionToken, NgZone, inject } from '@angular/core';
-import { PUSH_CLOSE_CODES, PUSH_RELAY_PATH, type PushHello } from '@velmora/protocol';
-import { Observable, Subject } from 'rxjs';
+import { PUSH_CLOSE_CODES, PUSH_RELAY_PATH, PushStreamCursor, readServerFrame } from '@velmora/protocol';
+import { Observable, Subject, Subscription } from 'rxjs';
 import { SETTINGS } from '../../environments/settings';
 import { KeyValueStoreFacility } from '../key-value-store';
 import { PHONE_KEY_VALUE_STORE } from '../facilities';
 import { PushClientFacility, ReceivedNotification } from '../push-client';
+import { RELAY_CREDENTIALS } from './relay-credentials';
 import { createRelayPushId, isRelayPushId } from './relay-push-id';
 import { relayReconnectDelay } from './relay-reconnect-delay';
 
@@ -50,33 +51,50 @@ export const RELAY_PUSH_ID_KEY = 'relay_push_id';
 /** A connection that stays open this long counts as good: the next loss starts the backoff afresh. */
 export const RELAY_GOOD_CONNECTION_MS = 5000;
 
+/** How long the client gathers received commands before it acknowledges them in one frame. */
+export const RELAY_ACK_DELAY_MS = 250;
+
 /** Closes after which a retry would only be refused again the same way. */
-const FINAL_CLOSE_CODES: readonly number[] = [PUSH_CLOSE_CODES.BAD_HELLO, PUSH_CLOSE_CODES.MESSAGE_TOO_BIG];
+const FINAL_CLOSE_CODES: readonly number[] = [
+  PUSH_CLOSE_CODES.BAD_HELLO,
+  PUSH_CLOSE_CODES.MESSAGE_TOO_BIG,
+  PUSH_CLOSE_CODES.REPLACED,
+];
 
 /**
  * The web phone's push client: a WebSocket to the session server's relay. It introduces itself with
- * the phone's push id and delivers every command frame as a received notification whose additional
- * data is the command. It reconnects by itself after a loss, waiting longer after every failed
- * attempt. The push id is made once and kept in the device's storage, so it survives restarts.
+ * the signed-in user's token and the phone's push id, and delivers every new command frame as a
+ * received notification whose additional data is the command; it acknowledges what it holds, so a
+ * reconnect gets exactly what it missed. It reconnects by itself after a loss, waiting longer after
+ * every failed attempt; without a valid token it waits for the next login. The push id is made
+ * once and kept in the device's storage, so it survives restarts.
  */
 export class WebPushClient implements PushClientFacility {
   private readonly zone = inject(NgZone);
   private readonly openSocket = inject(RELAY_SOCKET_FACTORY);
   private readonly url = inject(RELAY_URL);
   private readonly store = inject(RELAY_PUSH_ID_STORE);
+  private readonly credentials = inject(RELAY_CREDENTIALS);
 
   private readonly received = new Subject<ReceivedNotification>();
   readonly received$: Observable<ReceivedNotification> = this.received.asObservable();
 
+  private readonly cursor = new PushStreamCursor();
   private pushId?: Promise<string>;
   private started = false;
   private stopped = false;
   private socket?: RelaySocket;
+  /** The token the current socket said hello with; undefined while there is no socket. */
+  private socketToken?: string;
+  /** Set while the client waits for a login, having no token or a refused one. */
+  private awaitingToken = false;
+  private credentialChanges?: Subscription;
   private failedAttempts = 0;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
   /** The reconnection waiting for its timer, if any. */
   private pendingReconnect?: () => void;
   private goodConnectionTimer?: ReturnType<typeof setTimeout>;
+  private ackTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stop());
@@ -87,8 +105,9 @@ export class WebPushClient implements PushClientFacility {
     if (this.started) return;
     this.started = true;
     addEventListener('online', this.reconnectNow);
+    this.credentialChanges = this.credentials.changes$.subscribe(() => void this.credentialsChanged());
     void this.getPushId().then(
-      (pushId) => this.connect(pushId),
+      () => this.connect(),
       (error: unknown) => console.error('The push id could not be read or stored; no commands will arrive', error),
     );
   }
@@ -102,8 +121,8 @@ export class WebPushClient implements PushClientFacility {
   private stop(): void {
     this.stopped = true;
     removeEventListener('online', this.reconnectNow);
-    clearTimeout(this.reconnectTimer);
-    clearTimeout(this.goodConnectionTimer);
+    this.credentialChanges?.unsubscribe();
+    this.clearTimers();
     this.socket?.close();
   }
 
@@ -115,30 +134,61 @@ export class WebPushClient implements PushClientFacility {
     return created;
   }
 
-  private connect(pushId: string): void {
+  private async connect(): Promise<void> {
     if (this.stopped) return;
+    const [pushId, token] = await Promise.all([this.getPushId(), this.credentials.token()]);
+    if (this.stopped || this.socket) return;
+    if (token === null) {
+      this.awaitingToken = true;
+      return;
+    }
+    this.awaitingToken = false;
     const socket = this.openSocket(this.url);
     this.socket = socket;
+    this.socketToken = token;
     socket.onopen = () => {
-      const hello: PushHello = { push_id: pushId };
-      socket.send(JSON.stringify(hello));
+      socket.send(JSON.stringify(this.cursor.hello(token, pushId)));
       this.goodConnectionTimer = setTimeout(() => (this.failedAttempts = 0), RELAY_GOOD_CONNECTION_MS);
     };
-    socket.onmessage = (event) => this.deliver(event.data);
-    socket.onclose = (event) => {
-      clearTimeout(this.goodConnectionTimer);
-      if (this.stopped) return;
-      if (FINAL_CLOSE_CODES.includes(event.code)) {
-        console.error(`The push relay refused this phone (${event.code} ${event.reason}); no commands will arrive`);
-        return;
-      }
-      const reconnect = () => {
-        this.pendingReconnect = undefined;
-        this.connect(pushId);
-      };
-      this.pendingReconnect = reconnect;
-      this.reconnectTimer = setTimeout(reconnect, relayReconnectDelay(this.failedAttempts++));
+    socket.onmessage = (event) => this.take(event.data);
+    socket.onclose = (event) => this.closed(socket, event);
+  }
+
+  private closed(socket: RelaySocket, event: CloseEvent): void {
+    if (socket !== this.socket) return;
+    this.socket = undefined;
+    this.socketToken = undefined;
+    this.clearTimers();
+    if (this.stopped) return;
+    if (FINAL_CLOSE_CODES.includes(event.code)) {
+      console.error(`The push relay refused this phone (${event.code} ${event.reason}); no commands will arrive`);
+      return;
+    }
+    if (event.code === PUSH_CLOSE_CODES.UNAUTHORIZED) {
+      this.awaitingToken = true;
+      return;
+    }
+    const reconnect = () => {
+      this.pendingReconnect = undefined;
+      void this.connect();
     };
+    this.pendingReconnect = reconnect;
+    this.reconnectTimer = setTimeout(reconnect, relayReconnectDelay(this.failedAttempts++));
+  }
+
+  /** A login or a new user: a client waiting for a token connects, one on another token starts over. */
+  private async credentialsChanged(): Promise<void> {
+    if (this.stopped || !this.started) return;
+    const token = await this.credentials.token();
+    if (this.socket && this.socketToken === token) return;
+    if (!this.socket && !this.awaitingToken) return;
+    const previous = this.socket;
+    this.socket = undefined;
+    this.socketToken = undefined;
+    this.clearTimers();
+    previous?.close();
+    this.failedAttempts = 0;
+    void this.connect();
   }
 
   /** Back online: a phone that lost its connection tries again at once instead of waiting out its backoff. */
@@ -148,15 +198,34 @@ export class WebPushClient implements PushClientFacility {
     this.pendingReconnect();
   };
 
-  /** Every text frame from the relay is one JSON command; anything else is not ours and is dropped. */
-  private deliver(frame: unknown): void {
-    if (typeof frame !== 'string') return;
-    let command: unknown;
-    try {
-      command = JSON.parse(frame);
-    } catch {
+  /**
+   * Every text frame from the relay is the stream's name or one numbered command; a command this
+   * phone already holds is dropped, and anything else is not ours and is dropped too.
+   */
+  private take(data: unknown): void {
+    if (typeof data !== 'string') return;
+    const frame = readServerFrame(data);
+    if (frame === undefined) return;
+    if ('ready' in frame) {
+      this.cursor.ready(frame.ready.stream);
       return;
     }
-    this.zone.run(() => this.received.next({ additionalData: command }));
+    if (!this.cursor.take(frame)) return;
+    this.ackTimer ??= setTimeout(() => this.acknowledge(), RELAY_ACK_DELAY_MS);
+    this.zone.run(() => this.received.next({ additionalData: frame.command }));
+  }
+
+  private acknowledge(): void {
+    this.ackTimer = undefined;
+    const ack = this.cursor.ack();
+    if (ack) this.socket?.send(JSON.stringify(ack));
+  }
+
+  private clearTimers(): void {
+    clearTimeout(this.reconnectTimer);
+    clearTimeout(this.goodConnectionTimer);
+    clearTimeout(this.ackTimer);
+    this.ackTimer = undefined;
+    this.pendingReconnect = undefined;
   }
 }

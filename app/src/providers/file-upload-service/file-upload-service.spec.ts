@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, defer, firstValueFrom, of, throwError } from 'rxjs';
+import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { User } from '../../entities/user';
 import { FileServiceProvider } from '../file-service/file-service';
 import { NexusServiceProvider } from '../nexus-service/nexus-service';
@@ -76,6 +77,10 @@ describe('the upload pipeline', () => {
       expect(put.request.headers.keys()).toEqual([]);
       put.flush(null);
 
+      // another member's picture is there already, none of this phone's
+      (await nextRequest(http, `${TEST_API}getNexusFilesStatus/nx1`)).flush([
+        { fileName: 'nx1/b.png', ownerPositionInNexus: 3 },
+      ]);
       const registering = await nextRequest(http, `${TEST_API}addFileInfoToNexus`);
       expect(registering.request.headers.get('Authorization')).toBe('Bearer null');
       expect(registering.request.serializeBody()).toBe(registration);
@@ -107,6 +112,26 @@ describe('the upload pipeline', () => {
     await expect(uploaded).rejects.toMatchObject({ status: 403 });
     http.expectNone(`${TEST_API}addFileInfoToNexus`);
   });
+
+  it.each([
+    ['a member whose position', member, [{ fileName: 'nx1/earlier.png', ownerPositionInNexus: 2 }]],
+    [
+      'a host, whose picture has no position,',
+      host,
+      [{ fileName: 'nx1/a.png', ownerPositionInNexus: 2 }, { fileName: 'nx1/earlier.png' }],
+    ],
+  ])(
+    'of %s already has a picture in the current capture is refused, and not registered there',
+    async (_who, user, registered) => {
+      const { nexus, http } = setUp();
+      const uploaded = firstValueFrom(nexus.uploadUserFile(user(), 'data:x'));
+      (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush({ signedRequest: SIGNED_URL });
+      (await nextRequest(http, SIGNED_URL)).flush(null);
+      (await nextRequest(http, `${TEST_API}getNexusFilesStatus/nx1`)).flush(registered);
+      await expect(uploaded).rejects.toBeInstanceOf(CaptureNotStartedError);
+      http.expectNone(`${TEST_API}addFileInfoToNexus`);
+    },
+  );
 
   it('puts a gallery name with path characters into the path encoded', async () => {
     const { files, nexus, http } = setUp();

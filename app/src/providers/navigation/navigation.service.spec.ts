@@ -84,6 +84,21 @@ describe('NavigationService', () => {
     expect(GuardedTestPage.asked).toBe(1);
   });
 
+  it('pushes a screen tapped twice once, and pops once for two quick back steps', async () => {
+    GuardedTestPage.answer = () => true;
+    const pushes = await Promise.all([navigation.push(PlainTestPage), navigation.push(PlainTestPage)]);
+    expect({ pushes, screens: await screens() }).toEqual({
+      pushes: [true, false],
+      screens: ['page-home', 'test-plain-screen'],
+    });
+    await navigation.push(GuardedTestPage);
+    const pops = await Promise.all([navigation.pop(), navigation.pop()]);
+    expect({ pops, screens: await screens() }).toEqual({
+      pops: [true, false],
+      screens: ['page-home', 'test-plain-screen'],
+    });
+  });
+
   it('never pops the root screen; the back button there leaves the app', async () => {
     expect(await navigation.pop()).toBe(false);
     app.facilities.backPresses.next();

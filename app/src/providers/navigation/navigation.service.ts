@@ -18,6 +18,10 @@ export interface PushOptions {
  * meet the same guard. A screen with a guard registers it with `guardLeaving` when it is created.
  * Back controls in a screen's header call `pop()` here: Ionic's `ion-back-button` pops the stack
  * element directly and so would pass the guard by.
+ *
+ * One tap, one action, for every screen: a push of a screen that is already being pushed, and a
+ * pop while one is running, are refused (they resolve false), so a control tapped twice opens or
+ * closes one screen. Screens call `push` and `pop` straight from their controls for that.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -27,6 +31,9 @@ export class NavigationService {
   private backButton?: Subscription;
   /** Set while a leave guard is being asked, so that a second back press does not ask again. */
   private askingLeaveGuard = false;
+  /** The screens being pushed right now. */
+  private readonly pushing = new Set<Type<unknown>>();
+  private popping = false;
 
   /** Binds the service to the root stack and lets the back button go through it. */
   attach(nav: HTMLIonNavElement): void {
@@ -47,14 +54,26 @@ export class NavigationService {
 
   /** Pushes a screen; resolves false when the screen on top refused to be covered. */
   async push(component: Type<unknown>, params?: NavParams, options: PushOptions = {}): Promise<boolean> {
-    if (options.askLeaveGuard !== false && !(await this.activeMayLeave())) return false;
-    return (await this.nav()).push(component, params);
+    if (this.pushing.has(component)) return false;
+    this.pushing.add(component);
+    try {
+      if (options.askLeaveGuard !== false && !(await this.activeMayLeave())) return false;
+      return await (await this.nav()).push(component, params);
+    } finally {
+      this.pushing.delete(component);
+    }
   }
 
-  /** Pops the screen on top; resolves false when it refused to leave or is the root. */
+  /** Pops the screen on top; resolves false when it refused to leave, is the root, or a pop is running. */
   async pop(): Promise<boolean> {
-    if ((await this.getLength()) < 2 || !(await this.activeMayLeave())) return false;
-    return (await this.nav()).pop();
+    if (this.popping) return false;
+    this.popping = true;
+    try {
+      if ((await this.getLength()) < 2 || !(await this.activeMayLeave())) return false;
+      return await (await this.nav()).pop();
+    } finally {
+      this.popping = false;
+    }
   }
 
   async insert(index: number, component: Type<unknown>, params?: NavParams): Promise<boolean> {

@@ -9,8 +9,9 @@ import type {
   NexusDocument,
   ReceivedCountAnswer,
 } from '@velmora/protocol';
-import { Observable, map, of, switchMap } from 'rxjs';
+import { Observable, map, of, switchMap, throwError } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
+import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { measureClockOffset } from '../../entities/clock-offset';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord, registeredForm } from '../../entities/UserFile';
@@ -141,11 +142,26 @@ export class NexusServiceProvider {
     );
   }
 
-  /** Uploads the phone's own picture, then registers it; yields the own descriptor, local address and all. */
+  /**
+   * Uploads the phone's own picture, then registers it; yields the own descriptor, local address
+   * and all. A phone takes one picture per capture, so a current capture that already holds one of
+   * this phone's means that the capture it took this picture for never started: the upload then
+   * fails with `CaptureNotStartedError`, and nothing is registered into the earlier capture.
+   */
   uploadUserFile(user: User, data: string): Observable<UserFile> {
-    return this.fileUpload
-      .uploadImage(user, data)
-      .pipe(switchMap((file) => this.addUserFileToNexus(user.getNexusId() ?? '', file).pipe(map(() => file))));
+    const nexusId = user.getNexusId() ?? '';
+    return this.fileUpload.uploadImage(user, data).pipe(
+      switchMap((file) =>
+        this.getAllNexusFiles(nexusId).pipe(
+          switchMap((registered) => {
+            const own = (entry: FileDescriptor) =>
+              (entry.ownerPositionInNexus ?? null) === (file.ownerPositionInNexus ?? null);
+            if (registered.some(own)) return throwError(() => new CaptureNotStartedError());
+            return this.addUserFileToNexus(nexusId, file).pipe(map(() => file));
+          }),
+        ),
+      ),
+    );
   }
 
   /** Registers a picture with the nexus's current capture, in the form the server keeps. */

@@ -1,12 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ionicForTest, removeOverlays } from '../../testing/ionic';
+import { ionicForTest, removeOverlays, shownAlert } from '../../testing/ionic';
 import { PopupServiceProvider } from './popup-service';
-
-/** The dialog on top, once it has appeared. */
-async function shownAlert(): Promise<HTMLIonAlertElement> {
-  await expect.poll(() => document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull();
-  return document.querySelector('ion-alert:not(.overlay-hidden)') as HTMLIonAlertElement;
-}
 
 function buttonTexts(alert: HTMLIonAlertElement): string[] {
   return Array.from(alert.querySelectorAll('.alert-button'), (button) => button.textContent?.trim() ?? '');
@@ -44,7 +38,7 @@ describe('PopupServiceProvider', () => {
     const alert = await shownAlert();
     expect(buttonTexts(alert)).toEqual(['Ok']);
     tap(alert, 'Ok');
-    expect((await alert.onDidDismiss()).role).toBeUndefined();
+    expect((await alert.onDidDismiss()).role).toBe('cancel');
   });
 
   it('renders line breaks and bold text in a message', async () => {
@@ -98,6 +92,34 @@ describe('PopupServiceProvider', () => {
         ok: 0,
         cancel: 1,
       });
+    });
+
+    it('runs one callback once when its buttons are tapped in quick succession', async () => {
+      const callbacks = confirm();
+      const alert = await shownAlert();
+      tap(alert, 'Yes');
+      tap(alert, 'Yes');
+      tap(alert, 'No');
+      await alert.onDidDismiss();
+      expect({ ok: callbacks.ok.mock.calls.length, cancel: callbacks.cancel.mock.calls.length }).toEqual({
+        ok: 1,
+        cancel: 0,
+      });
+    });
+
+    it('is not shown twice while the same one is up, and is shown again once it closed', async () => {
+      confirm();
+      const second = confirm();
+      const alert = await shownAlert();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(document.querySelectorAll('ion-alert').length).toBe(1);
+      tap(alert, 'No');
+      await alert.onDidDismiss();
+      expect(second.cancel).not.toHaveBeenCalled();
+
+      confirm();
+      await shownAlert();
+      expect(document.querySelectorAll('ion-alert:not(.overlay-hidden)').length).toBe(1);
     });
 
     it('closes without complaint when a callback is absent', async () => {

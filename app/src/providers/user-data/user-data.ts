@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, finalize, map, of, share } from 'rxjs';
+import { Observable, Subject, defer, finalize, map, of, share } from 'rxjs';
 import { User } from '../../entities/user';
 import { StorageServiceProvider } from '../storage-service/storage-service';
 
@@ -13,6 +13,9 @@ export class UserDataProvider {
   app_user: User | null = null;
 
   private readonly storage = inject(StorageServiceProvider);
+  private readonly changes = new Subject<void>();
+  /** Emits after every `setUser` and `clearUserData`: the user, and so its token, may be another. */
+  readonly changes$: Observable<void> = this.changes.asObservable();
   /** The storage read in flight, which overlapping first calls share, so they get one instance. */
   private pendingRead?: Observable<User | null>;
   /** Counts the changes of the cache by `setUser` and `clearUserData`. */
@@ -51,6 +54,7 @@ export class UserDataProvider {
   private changeCache(user: User | null): void {
     this.app_user = user;
     this.cacheChanges++;
+    this.changes.next();
   }
 
   private readStoredUser(): Observable<User | null> {

@@ -1,0 +1,170 @@
+import type { MemberRecord, NexusDocument } from '@velmora/protocol';
+import { Observable, map, switchMap } from 'rxjs';
+
+/**
+ * Where the session stands beyond what the user record says:
+ * - "open": the usual case;
+ * - "trouble-scanning": a joinee's scan brought no identifier; the screen offers another try;
+ * - "camera-stopped": a joinee left from the camera screen; the screen reloads no more;
+ * - "closed": the nexus was closed while the screen existed; the screen leaves when shown again.
+ */
+export type NexusStatus = 'open' | 'trouble-scanning' | 'camera-stopped' | 'closed';
+
+/**
+ * What the screen does on becoming the screen on top:
+ * - "first": its first time on top: it reports the user ready;
+ * - "reload": it shows the nexus's changes since it was covered;
+ * - "leave": the nexus was closed meanwhile: it says so and goes back;
+ * - "stay": nothing (back from the scanner, or no more reloads).
+ */
+export type Activation = 'first' | 'reload' | 'leave' | 'stay';
+
+/** The index of the entry with exactly that position in the list, or -1. */
+export type PositionLookup = (position: number | null | undefined, participants: MemberRecord[]) => number;
+
+/** What the leave guard decides: let the screen go, or first close (host) or leave (joinee) the nexus. */
+export type LeaveDecision = 'allow' | 'close' | 'leave';
+
+/** How many members are ready to fire, for launching the camera. */
+export type Readiness = 'no-members' | 'none-ready' | 'some-ready' | 'all-ready';
+
+/**
+ * The network screen's state: the members as the server sends them, the host's record, the clock
+ * offset, the screen's place in the navigation stack and the leave permission. Plain, so every
+ * rule of the order of events is tested without the screen.
+ */
+export class NexusSession {
+  participants: MemberRecord[] = [];
+  /** The host's record; known on a joinee's phone only. */
+  nexusHost?: MemberRecord;
+  /** Offset of this phone's clock to the server clock, in milliseconds. */
+  serverAndLocalTimestampDiff = 0;
+  status: NexusStatus = 'open';
+  /** Read by the leave guard: set, the screen may go without closing or leaving the nexus. */
+  allowToLeavePage = false;
+  /** Whether the screen is the one on top of the navigation stack. */
+  isPageActive = false;
+  /**
+   * Activations so far; opening the scanner sets it to -1, so neither the activation under the
+   * scanner nor the return from it reloads.
+   */
+  viewLoadedCount = 0;
+  private everActive = false;
+
+  constructor(private readonly findPosition: PositionLookup) {}
+
+  /** Takes a nexus document over; the host's record is kept on a joinee's phone only. */
+  applyNexus(nexus: NexusDocument, isHost: boolean): void {
+    if (!isHost) this.nexusHost = nexus.host;
+    this.participants = nexus.participants;
+  }
+
+  /**
+   * `request`, then a new measure of the clock offset, which is kept; it answers what `request`
+   * answered, and a failed measure fails it.
+   */
+  thenMeasureClockOffset<T>(request: Observable<T>, measure: () => Observable<number>): Observable<T> {
+    return request.pipe(
+      switchMap((answer) =>
+        measure().pipe(
+          map((offset) => {
+            this.serverAndLocalTimestampDiff = offset;
+            return answer;
+          }),
+        ),
+      ),
+    );
+  }
+
+  /**
+   * The leave guard's rule. With the permission set the screen may go; without a nexus, too (and
+   * the permission is set). With one, the host is asked to close it (`shouldAllowHostToLeave`) and
+   * a joinee to leave it (`shouldAllowParticipantToLeave`), and the screen stays for now.
+   */
+  leaveDecision(isHost: boolean, inNexus: boolean): LeaveDecision {
+    if (this.allowToLeavePage) return 'allow';
+    if (inNexus) return isHost ? 'close' : 'leave';
+    this.allowToLeavePage = true;
+    return 'allow';
+  }
+
+  /** The screen became the one on top. */
+  activated(): Activation {
+    this.allowToLeavePage = false;
+    this.isPageActive = true;
+    const count = this.viewLoadedCount++;
+    if (!this.everActive) {
+      this.everActive = true;
+      return 'first';
+    }
+    if (count < 1) return 'stay';
+    if (this.status === 'closed') return 'leave';
+    return this.status === 'camera-stopped' ? 'stay' : 'reload';
+  }
+
+  deactivated(): void {
+    this.isPageActive = false;
+  }
+
+  scannerOpened(): void {
+    this.allowToLeavePage = true;
+    this.viewLoadedCount = -1;
+  }
+
+  /** A scan brought no identifier. */
+  scanFailed(): void {
+    this.status = 'trouble-scanning';
+  }
+
+  joined(): void {
+    this.status = 'open';
+  }
+
+  get troubleScanning(): boolean {
+    return this.status === 'trouble-scanning';
+  }
+
+  cameraStopped(): void {
+    this.allowToLeavePage = false;
+    if (this.status !== 'closed') this.status = 'camera-stopped';
+  }
+
+  nexusClosed(): void {
+    this.status = 'closed';
+  }
+
+  /** Appends a member who joined, as sent, without looking for an entry of the same member. */
+  addMember(member: MemberRecord): void {
+    this.participants.push(member);
+  }
+
+  /** Removes the entry at the position of `member`, if there is one. */
+  removeMember(member: Pick<MemberRecord, 'position_in_nexus'>): void {
+    const index = this.indexOf(member.position_in_nexus);
+    if (index >= 0) this.participants.splice(index, 1);
+  }
+
+  /**
+   * A member's new ready state: a record with a position (0 included) is that member's; one
+   * without is the host's, known only on a joinee's phone.
+   */
+  setReadyStatus(member: Pick<MemberRecord, 'position_in_nexus' | 'ready_status'>): void {
+    if (typeof member.position_in_nexus === 'number') {
+      const index = this.indexOf(member.position_in_nexus);
+      if (index >= 0) this.participants[index].ready_status = member.ready_status;
+    } else if (this.nexusHost) {
+      this.nexusHost.ready_status = member.ready_status;
+    }
+  }
+
+  readiness(): Readiness {
+    if (!this.participants.length) return 'no-members';
+    const ready = this.participants.filter((member) => member.ready_status === true).length;
+    if (ready === 0) return 'none-ready';
+    return ready === this.participants.length ? 'all-ready' : 'some-ready';
+  }
+
+  private indexOf(position: number | null | undefined): number {
+    return this.findPosition(position, this.participants);
+  }
+}

@@ -1,0 +1,207 @@
+import { type CommandMessage, PUSH_CLOSE_CODES, PUSH_HELLO_TIMEOUT_MS, type PushHello } from '@velmora/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocket } from 'ws';
+import type { RelaySettings } from '../config.js';
+import type { Recipient } from './command-sender.js';
+import { readAck, readHello } from './relay-frames.js';
+import { type ListenerSocket, RelayListeners } from './relay-listeners.js';
+import type { ReplayBuffer } from './replay-buffer.js';
+
+/** The account a bearer token belongs to, or null for a token the server did not issue or has retired. */
+export type TokenCheck = (token: string) => Promise<number | null>;
+
+export interface CommandRelayTimings {
+  /** How often every socket is pinged; a socket that has not answered the previous ping is dropped. */
+  pingIntervalMs?: number;
+  /** How long a new socket may take to send its hello. */
+  helloTimeoutMs?: number;
+  /** How long a socket closed for reading too slowly may take to read its close frame. */
+  slowCloseGraceMs?: number;
+}
+
+const DEFAULT_PING_INTERVAL_MS = 5000;
+const DEFAULT_SLOW_CLOSE_GRACE_MS = 1000;
+
+/** The listener of a recipient: an account's push id. A push id said by another account is another listener. */
+export function listenerOf(recipient: Recipient): string {
+  return `${recipient.userId}:${recipient.pushId}`;
+}
+
+/**
+ * The web phones' relay on this server instance. A socket is heard only after its hello proves an
+ * account; it then receives the commands for that account's push id, first those it missed.
+ * Sockets are capped per client address and in total, pinged, and closed when they stop answering.
+ */
+export class CommandRelay {
+  private readonly open = new Set<WebSocket>();
+  private readonly openByAddress = new Map<string, number>();
+  private readonly unanswered = new WeakSet<WebSocket>();
+  private readonly listeners: RelayListeners;
+  private readonly pingIntervalMs: number;
+  private readonly helloTimeoutMs: number;
+  private checkToken: TokenCheck = async () => null;
+  private pinger: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly settings: RelaySettings,
+    private readonly replay: ReplayBuffer,
+    private readonly log: FastifyBaseLogger,
+    timings: CommandRelayTimings = {},
+  ) {
+    this.pingIntervalMs = timings.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
+    this.helloTimeoutMs = timings.helloTimeoutMs ?? PUSH_HELLO_TIMEOUT_MS;
+    this.listeners = new RelayListeners(
+      {
+        socketsPerListener: settings.socketsPerPushId,
+        sendBufferBytes: settings.sendBufferBytes,
+        slowCloseGraceMs: timings.slowCloseGraceMs ?? DEFAULT_SLOW_CLOSE_GRACE_MS,
+      },
+      log,
+    );
+  }
+
+  /** How hellos prove their account; until it is set, every hello is refused. */
+  authenticateWith(check: TokenCheck): void {
+    this.checkToken = check;
+  }
+
+  /** Why a new socket from this client address is refused, or undefined when it may open. */
+  refusal(clientAddress: string): string | undefined {
+    if (this.open.size >= this.settings.maxSockets) return 'the relay is full';
+    if ((this.openByAddress.get(clientAddress) ?? 0) >= this.settings.maxSocketsPerAddress) {
+      return 'too many relay sockets from this address';
+    }
+    return undefined;
+  }
+
+  /** Takes a freshly opened socket. Its handlers are attached at once, so no early frame is missed. */
+  accept(socket: WebSocket, clientAddress: string): void {
+    const refusal = this.refusal(clientAddress);
+    if (refusal !== undefined) {
+      socket.close(PUSH_CLOSE_CODES.TRY_AGAIN_LATER, refusal);
+      return;
+    }
+    this.open.add(socket);
+    this.openByAddress.set(clientAddress, (this.openByAddress.get(clientAddress) ?? 0) + 1);
+    this.startPinging();
+    let state: 'hello' | 'checking' | ListenerSocket = 'hello';
+    const helloTimer = setTimeout(
+      () => socket.close(PUSH_CLOSE_CODES.HELLO_TIMEOUT, 'hello expected'),
+      this.helloTimeoutMs,
+    );
+    socket.on('message', (frame, isBinary) => {
+      if (state === 'checking') return;
+      if (state !== 'hello') {
+        const cursor = readAck(frame, isBinary);
+        if (cursor !== undefined) this.acknowledge(state, cursor);
+        return;
+      }
+      clearTimeout(helloTimer);
+      const hello = readHello(frame, isBinary);
+      if ('refusal' in hello) {
+        socket.close(PUSH_CLOSE_CODES.BAD_HELLO, hello.refusal);
+        return;
+      }
+      state = 'checking';
+      this.admit(socket, hello).then(
+        (entry) => {
+          if (entry) state = entry;
+        },
+        (error: unknown) => {
+          this.log.error({ err: error }, 'relay hello could not be checked');
+          socket.close(PUSH_CLOSE_CODES.TRY_AGAIN_LATER, 'try again later');
+        },
+      );
+    });
+    socket.on('pong', () => this.unanswered.delete(socket));
+    socket.on('error', (error) => this.log.debug({ err: error }, 'relay socket error'));
+    socket.on('close', () => {
+      clearTimeout(helloTimer);
+      this.open.delete(socket);
+      const left = (this.openByAddress.get(clientAddress) ?? 1) - 1;
+      if (left === 0) this.openByAddress.delete(clientAddress);
+      else this.openByAddress.set(clientAddress, left);
+      if (this.open.size === 0) this.stopPinging();
+    });
+  }
+
+  /**
+   * Numbers the command in the recipient's stream and sends it to the recipient's sockets here;
+   * false when it has none, so another way of delivery may be tried. Commands given in order reach
+   * each socket in that order.
+   */
+  async deliver(recipient: Recipient, command: CommandMessage): Promise<boolean> {
+    const listener = listenerOf(recipient);
+    const entry = await this.replay.append(listener, command);
+    return this.listeners.deliver(listener, entry);
+  }
+
+  /** How many sockets listen for a recipient on this instance. */
+  socketCount(recipient: Recipient): number {
+    return this.listeners.count(listenerOf(recipient));
+  }
+
+  /** Bytes of commands kept for replay. */
+  replayBytes(): number {
+    return this.replay.keptBytes();
+  }
+
+  /** Sockets open on this instance, heard or not yet. */
+  openSockets(): number {
+    return this.open.size;
+  }
+
+  /** Closes every socket, announcing the shutdown to the phones. */
+  async close(): Promise<void> {
+    this.stopPinging();
+    for (const socket of this.open) socket.close(PUSH_CLOSE_CODES.GOING_AWAY, 'server shutting down');
+    await this.replay.close();
+  }
+
+  /** Checks the hello's token and registers the socket for its account's push id; undefined when refused. */
+  private async admit(socket: WebSocket, hello: PushHello): Promise<ListenerSocket | undefined> {
+    const userId = await this.checkToken(hello.token);
+    if (socket.readyState !== WebSocket.OPEN) return undefined;
+    if (userId === null) {
+      socket.close(PUSH_CLOSE_CODES.UNAUTHORIZED, 'token not valid; log in again');
+      return undefined;
+    }
+    const listener = listenerOf({ userId, pushId: hello.push_id });
+    const entry = this.listeners.add(socket, listener);
+    socket.once('close', () => this.listeners.remove(entry));
+    const start = await this.replay.resume(listener, hello.resume);
+    if (socket.readyState !== WebSocket.OPEN) return undefined;
+    this.listeners.start(entry, start);
+    return entry;
+  }
+
+  private acknowledge(entry: ListenerSocket, cursor: { stream: string; seq: number }): void {
+    const held = this.listeners.acknowledge(entry, cursor);
+    if (held === undefined) return;
+    this.replay.acknowledge(entry.listener, held).catch((error: unknown) => {
+      this.log.error({ err: error }, 'relay acknowledgement could not be kept');
+    });
+  }
+
+  private startPinging(): void {
+    if (this.pinger !== undefined) return;
+    this.pinger = setInterval(() => this.pingAll(), this.pingIntervalMs);
+    this.pinger.unref();
+  }
+
+  private stopPinging(): void {
+    clearInterval(this.pinger);
+    this.pinger = undefined;
+  }
+
+  private pingAll(): void {
+    for (const socket of this.open) {
+      if (this.unanswered.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      this.unanswered.add(socket);
+      socket.ping();
+    }
+  }
+}

@@ -1,0 +1,121 @@
+import { PUSH_CLOSE_CODES, type PushCursor, type PushReady } from '@velmora/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocket } from 'ws';
+import type { ReplayEntry, ReplayStart } from './replay-buffer.js';
+
+/** One registered socket of a listener (an account's push id). */
+export interface ListenerSocket {
+  socket: WebSocket;
+  listener: string;
+  /** What the phone is known to hold; unknown until its replay has started. */
+  held: PushCursor | undefined;
+  /** Live commands that arrived while the socket's replay was being read, sent right after it. */
+  queued: ReplayEntry[] | undefined;
+}
+
+export interface ListenerLimits {
+  /** Sockets one listener keeps; a newer one closes the oldest. */
+  socketsPerListener: number;
+  /** Bytes a socket may have waiting to be sent before it counts as too slow and is closed. */
+  sendBufferBytes: number;
+  /** How long a socket closed for reading too slowly may take to read its close frame. */
+  slowCloseGraceMs: number;
+}
+
+/**
+ * The sockets of this instance by listener. Sending never lets a socket's unsent bytes grow past
+ * the bound: a socket that would go past it is taken out and closed with `TOO_SLOW`, and it is
+ * destroyed outright if it does not read its close frame soon, so its buffer is freed.
+ */
+export class RelayListeners {
+  private readonly byListener = new Map<string, ListenerSocket[]>();
+
+  constructor(
+    private readonly limits: ListenerLimits,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Adds a socket whose replay is about to be read; the listener's oldest socket beyond the cap is closed. */
+  add(socket: WebSocket, listener: string): ListenerSocket {
+    const entry: ListenerSocket = { socket, listener, held: undefined, queued: [] };
+    const sockets = this.byListener.get(listener) ?? [];
+    sockets.push(entry);
+    this.byListener.set(listener, sockets);
+    while (sockets.length > this.limits.socketsPerListener) {
+      const replaced = sockets.shift() as ListenerSocket;
+      replaced.socket.close(PUSH_CLOSE_CODES.REPLACED, 'a newer socket of this push id took over');
+    }
+    return entry;
+  }
+
+  remove(entry: ListenerSocket): void {
+    const sockets = this.byListener.get(entry.listener);
+    if (sockets === undefined) return;
+    const index = sockets.indexOf(entry);
+    if (index >= 0) sockets.splice(index, 1);
+    if (sockets.length === 0) this.byListener.delete(entry.listener);
+  }
+
+  /** Says which stream the socket is on, sends what it missed, then the live commands of meanwhile. */
+  start(entry: ListenerSocket, start: ReplayStart): void {
+    const ready: PushReady = { ready: { stream: start.stream } };
+    const queued = entry.queued ?? [];
+    entry.queued = undefined;
+    entry.held = { stream: start.stream, seq: start.heldSeq };
+    this.sendFrame(entry, Buffer.from(JSON.stringify(ready)));
+    const lastReplayed = start.entries.at(-1)?.seq ?? 0;
+    for (const replayed of start.entries) this.sendFrame(entry, replayed.frame);
+    for (const live of queued) if (live.seq > Math.max(lastReplayed, start.heldSeq)) this.sendFrame(entry, live.frame);
+  }
+
+  /** Sends a command to every socket of the listener; false when it has none on this instance. */
+  deliver(listener: string, command: ReplayEntry): boolean {
+    const sockets = this.byListener.get(listener);
+    if (sockets === undefined) return false;
+    for (const entry of [...sockets]) {
+      if (entry.queued) entry.queued.push(command);
+      else this.sendFrame(entry, command.frame);
+    }
+    return true;
+  }
+
+  /**
+   * Takes the phone's acknowledgement; answers the cursor every socket of the listener holds, to be
+   * forgotten, or undefined while another socket is behind or on another stream.
+   */
+  acknowledge(entry: ListenerSocket, cursor: PushCursor): PushCursor | undefined {
+    if (entry.held?.stream !== cursor.stream) return undefined;
+    entry.held.seq = Math.max(entry.held.seq, cursor.seq);
+    let seq = entry.held.seq;
+    for (const other of this.byListener.get(entry.listener) ?? []) {
+      if (other.held?.stream !== cursor.stream) return undefined;
+      seq = Math.min(seq, other.held.seq);
+    }
+    return { stream: cursor.stream, seq };
+  }
+
+  count(listener: string): number {
+    return this.byListener.get(listener)?.length ?? 0;
+  }
+
+  private sendFrame(entry: ListenerSocket, frame: Buffer): void {
+    const { socket } = entry;
+    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.bufferedAmount + frame.length > this.limits.sendBufferBytes) {
+      this.closeTooSlow(entry);
+      return;
+    }
+    socket.send(frame, { binary: false });
+  }
+
+  private closeTooSlow(entry: ListenerSocket): void {
+    this.remove(entry);
+    const { socket } = entry;
+    this.log.warn(
+      { bufferedBytes: socket.bufferedAmount, limit: this.limits.sendBufferBytes },
+      'relay socket reads too slowly; closing it',
+    );
+    socket.close(PUSH_CLOSE_CODES.TOO_SLOW, 'reading too slowly');
+    setTimeout(() => socket.terminate(), this.limits.slowCloseGraceMs).unref();
+  }
+}

@@ -1,0 +1,65 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { protocolSources } from './protocol-sources.js';
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** A tsconfig that maps the wire contract to its sources, for tsx to run the server from its own. */
+function sourcesTsconfig(): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tsx-')), 'tsconfig.json');
+  const paths = { '@velmora/protocol': [protocolSources(serverRoot)] };
+  fs.writeFileSync(file, JSON.stringify({ compilerOptions: { paths } }));
+  return file;
+}
+const READY_LINE = /Velmora is running: open http:\/\/[^:/\s]+:(\d+)\//;
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything it wrote so far. */
+  output(): string;
+}
+
+/**
+ * Runs the server from its sources in a process of its own (the wire contract from its sources
+ * too, so nothing needs building), on a free loopback port, and resolves once it serves.
+ */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TSX_TSCONFIG_PATH: sourcesTsconfig(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => fail('no address printed within 20 s'), 20_000);
+    function fail(reason: string) {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start: ${reason}\n${output}`));
+    }
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = READY_LINE.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      resolve({ url: `http://127.0.0.1:${match[1]}`, child, output: () => output });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const onExit = (code: number | null) => fail(`it exited with code ${code}`);
+    child.once('exit', onExit);
+  });
+}
+
+/** Ends the process at once, as a crash or `kill -9` would, and resolves once it is gone. */
+export function killHard(server: ServerProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGKILL');
+  });
+}
