@@ -79,7 +79,7 @@ export const DEEP_LINKS = new InjectionToken<DeepLinksFacility>('DEEP_LINKS', {
 export const APP_LIFECYCLE = new InjectionToken<AppLifecycleFacility>('APP_LIFECYCLE', {
   providedIn: 'root',
   factory: () =>
-    byDeviceMode({
+    byDeviceMode<AppLifecycleFacility>({
       native: () => new NativeAppLifecycle(),
       web: () => new WebAppLifecycle(),
     }),

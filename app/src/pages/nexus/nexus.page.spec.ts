@@ -91,6 +91,27 @@ describe('NexusPage', () => {
         expect(screen.nexus.called('refreshNexusData')).toEqual([['nexus1', isHost ? null : 7]]);
       },
     );
+    it('offers another scan and a way back in the trouble-scanning state', async () => {
+      const screen = await openNexusPage({ user: newUser() });
+      screen.page.ionViewDidEnter();
+      screen.events().publish('camera_events', 'barcode_data_received', null);
+      const view = screen.view();
+      const scanAgain = view.querySelector<HTMLElement>('.trouble-scanning-actions .scan-again')!;
+      expect(scanAgain.textContent?.trim()).toBe('Scan again');
+      scanAgain.click();
+      scanAgain.click();
+      await vi.waitFor(() =>
+        expect(screen.navigation.pushed.map((entry) => entry.component)).toEqual([
+          QrCodeScanningPage,
+          QrCodeScanningPage,
+        ]),
+      );
+
+      view.querySelector<HTMLElement>('.trouble-scanning-actions .trouble-back')!.click();
+      await vi.waitFor(() => expect(screen.navigation.steps.at(-1)).toBe('pop'));
+      expect(await screen.navigation.back()).toBe(true);
+      expect(screen.nexus.calls).toEqual([]);
+    });
   });
 
   describe('activations', () => {

@@ -297,6 +297,7 @@ export async function openNexusPage(
           pause$: pauses,
           resume$: resumes,
           isInForeground: async () => foreground.now,
+          followScreenStack: () => undefined,
           leaveApp: async () => {},
         },
       },
