@@ -257,6 +257,13 @@ describe('HomePage', () => {
       await vi.waitFor(() => expect(state.pushes).toEqual(pushes));
     });
 
+    it('opens once for a double tap on the last slide', async () => {
+      const { alert } = await firstRunPopup();
+      await tapLastSlide();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([document.querySelectorAll('ion-alert').length, alert.isConnected]).toEqual([1, true]);
+    });
+
     it('Cancel closes it and leaves the tutorial on screen', async () => {
       const { state, alert } = await firstRunPopup();
       tapAlertControl(alert, '.alert-button', 'Cancel');
