@@ -1,5 +1,10 @@
+import { TestBed } from '@angular/core/testing';
 import { GifReader } from 'omggif';
 import { Observable, defer, firstValueFrom, from, of, throwError } from 'rxjs';
+import { FILE_SYSTEM } from '../../platform/facilities';
+import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
+import { PLAIN_ALERT } from '../../platform/facilities';
+import { FileServiceProvider } from '../../providers/file-service/file-service';
 import { GifRendering } from '../../providers/gif-encoder/gif-rendering';
 import { startGifWorkerFromSource } from '../../testing/gif-worker';
 import { DECODE_FAILED_TEXT, EXPORTING_TEXT, EXPORT_COMPLETED, GifExport, GifExportServices } from './gif-export';
@@ -132,5 +137,22 @@ describe('GifExport', () => {
     const gifExport = new GifExport(all);
     await Promise.all([gifExport.makeGIF(frames.slice(0, 1)), gifExport.makeGIF(frames.slice(0, 1))]);
     expect(written.length).toBe(1);
+  });
+
+  it("lands in a web phone's gallery folder, where the file system reads it back", async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DEVICE_MODE, useValue: 'web-phone' },
+        { provide: WEB_PHONE_SETTINGS, useValue: { profile: crypto.randomUUID(), clockSkewMs: 0, diagnostics: false } },
+        { provide: PLAIN_ALERT, useValue: { show: () => undefined } },
+      ],
+    });
+    const { all } = services({ files: TestBed.inject(FileServiceProvider) });
+    await new GifExport(all).makeGIF(frames.slice(1));
+    const fileSystem = TestBed.inject(FILE_SYSTEM);
+    const gallery = `file:///${TestBed.inject(FileServiceProvider).getImageGalleryPath()}`;
+    expect(await fileSystem.listFiles(gallery)).toContain('ZN1546300800000.gif');
+    const gif = new GifReader(new Uint8Array(await fileSystem.readFile(gallery, 'ZN1546300800000.gif')));
+    expect([gif.width, gif.numFrames(), gif.frameInfo(1).delay]).toEqual([SIZE, 2, 200]);
   });
 });

@@ -1,4 +1,5 @@
 import { Share } from '@capacitor/share';
+import { fileUriOf } from '../device-path';
 import { FileShareContent, ShareContent, ShareSheetFacility } from '../share-sheet';
 
 /** Android's share sheet; the subject becomes the sheet's title and the subject of an e-mail. */
@@ -17,7 +18,7 @@ export class NativeShareSheet implements ShareSheetFacility {
         title: subject,
         text: message,
         ...(url ? { url } : {}),
-        files: [...fileURLs],
+        files: fileURLs.map(fileUriOf),
         dialogTitle: subject,
       });
     } catch (error) {
