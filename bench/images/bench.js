@@ -1,14 +1,7 @@
 // Runs in the page: the app's crop and scale of a camera JPEG to the square PNG beside the
 // browser's one-step decode-and-resize, and the app's GIF export beside gif.js, each the median of
 // several runs.
-import {
-  GIF_SETTINGS,
-  GifRendering,
-  ImageServiceProvider,
-  PICTURE_SIDE,
-  lastValueFrom,
-  switchMap,
-} from '/bundle/app-pieces.js';
+import { GIF_SETTINGS, GifRendering, ImageServiceProvider, PICTURE_SIDE, lastValueFrom } from '/bundle/app-pieces.js';
 import { gifJs } from '/gif-encoders/encoders.js';
 import { drawScene } from '/gif-encoders/scenes.js';
 
@@ -44,17 +37,11 @@ function cameraJpegs(width, height, count) {
 const images = new ImageServiceProvider();
 
 /** What a phone does with its picture. */
-const appCropAndScale = (jpeg) =>
-  lastValueFrom(
-    images.cropImageToSquare(jpeg).pipe(switchMap((square) => images.resizeImage(square, PICTURE_SIDE, PICTURE_SIDE))),
-  );
+const appCropAndScale = ({ jpeg }) => lastValueFrom(images.squareOfSide(jpeg, PICTURE_SIDE));
 
-/** The floor: the browser decodes the centred square straight to the target size, then one PNG encode. */
-async function browserCropAndScale(jpeg) {
+/** The floor: the browser decodes the centred square straight to the target size (the size known beforehand), then one PNG encode. */
+async function browserCropAndScale({ jpeg, width, height }) {
   const blob = await (await fetch(jpeg)).blob();
-  const probe = await createImageBitmap(blob);
-  const { width, height } = probe;
-  probe.close();
   const side = Math.min(width, height);
   const bitmap = await createImageBitmap(blob, (width - side) / 2, (height - side) / 2, side, side, {
     resizeWidth: PICTURE_SIDE,
@@ -102,7 +89,7 @@ window.runBenchmark = async () => {
     [4000, 3000],
     [1100, 1100],
   ]) {
-    const jpegs = cameraJpegs(width, height, 2 * RUNS + 1);
+    const jpegs = cameraJpegs(width, height, 2 * RUNS + 1).map((jpeg) => ({ jpeg, width, height }));
     await appCropAndScale(jpegs.pop()); // warm-up
     const app = await timeEach(appCropAndScale, jpegs.slice(0, RUNS));
     const floor = await timeEach(browserCropAndScale, jpegs.slice(RUNS));

@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import type { CommandMessage, MemberRecord } from '@velmora/protocol';
-import { type Observable, type Subscription, switchMap } from 'rxjs';
+import { type Observable, type Subscription } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { CameraControlData, CommandConstants, TriggerConfig } from '../../entities/command';
 import { CountDownStep, startCountDown } from '../../entities/count-down';
@@ -44,8 +44,7 @@ export interface CameraScreenServices {
     'cameraPreviewOpts' | 'openCamera' | 'takePicture' | 'stopCamera' | 'switchCamera'
   >;
   images: {
-    cropImageToSquare(imageData: string): Observable<string>;
-    resizeImage(url: string, height?: number | null, width?: number | null): Observable<string>;
+    squareOfSide(imageData: string, side: number): Observable<string>;
   };
   nexus: {
     captureImage(nexusID: string, cameraControlData: CameraControlData): Observable<unknown>;
@@ -278,19 +277,16 @@ export class CameraSession {
         // the camera frames a web phone picks its picture from
         void loading.showLoading('Processing Image..');
         this.closeCamera();
-        images
-          .cropImageToSquare(picture)
-          .pipe(switchMap((square) => images.resizeImage(square, PICTURE_SIDE, PICTURE_SIDE)))
-          .subscribe({
-            next: (imageData) => void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant),
-            error: () => {
-              void loading.dismissLoading();
-              void popups.showErrorMessage(
-                'Image processing failed',
-                'Oh! Something went wrong while processing the image',
-              );
-            },
-          });
+        images.squareOfSide(picture, PICTURE_SIDE).subscribe({
+          next: (imageData) => void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant),
+          error: () => {
+            void loading.dismissLoading();
+            void popups.showErrorMessage(
+              'Image processing failed',
+              'Oh! Something went wrong while processing the image',
+            );
+          },
+        });
       },
       error: () => {
         if (this.closed) return;
