@@ -9,7 +9,7 @@
 import autocannon from 'autocannon';
 import { startProgram } from './lib/child-program.mjs';
 import { figure, percentile, ratio, runWhenMain } from './lib/figures.mjs';
-import { api, nexusOf, startSessionServer } from './lib/session-server.mjs';
+import { api, nexusOf, startBenchServer } from './lib/session-server.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 200;
@@ -42,7 +42,7 @@ async function loadWithProbe(url, options, probeUrl) {
 }
 
 export async function measureApi() {
-  const server = await startSessionServer();
+  const server = await startBenchServer();
   let bare;
   try {
     const { nexus, members } = await nexusOf(server.url, 'api', 9);

@@ -12,7 +12,7 @@ import { WebSocket } from 'ws';
 import { startProgram } from './lib/child-program.mjs';
 import { figure, percentile, runWhenMain } from './lib/figures.mjs';
 import { inPool } from './lib/pool.mjs';
-import { api, nexusOf, startSessionServer } from './lib/session-server.mjs';
+import { api, nexusOf, startBenchServer } from './lib/session-server.mjs';
 
 const SCALES = [10, 100, 1000];
 const MEMBERS = 5;
@@ -71,7 +71,7 @@ async function openSocket(url, hello, onCommand) {
 
 /** The session server as a relay target: nexuses of a host and five members, created as the scale grows. */
 async function velmoraTarget(env) {
-  const server = await startSessionServer({ RELAY_MAX_SOCKETS_PER_ADDRESS: '10000', ...env });
+  const server = await startBenchServer({ RELAY_MAX_SOCKETS_PER_ADDRESS: '10000', ...env });
   const nexuses = [];
   const sockets = [];
   let deliveries;
