@@ -19,6 +19,22 @@ describe('previewGeometry', () => {
   });
 });
 
+describe('CaptureDiagnosticsService', () => {
+  it('keeps nothing, and shows nothing on the page, without the diagnostics setting', () => {
+    delete (window as unknown as Record<string, unknown>)['velmoraCaptureDiagnostics'];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DEVICE_MODE, useValue: 'web-phone' },
+        { provide: WEB_PHONE_SETTINGS, useValue: { profile: 'p', clockSkewMs: 0, diagnostics: false } },
+      ],
+    });
+    const diagnostics = TestBed.inject(CaptureDiagnosticsService);
+    diagnostics.record({ scheduledAt: 1, timerFiredAt: 2, frameCapturedAt: 3 });
+    expect(diagnostics.pictures).toEqual([]);
+    expect('velmoraCaptureDiagnostics' in window).toBe(false);
+  });
+});
+
 describe('CameraControlProvider over the web phone preview', () => {
   let camera: CameraControlProvider;
 
