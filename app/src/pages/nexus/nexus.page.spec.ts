@@ -553,7 +553,7 @@ describe('NexusPage', () => {
 
     it('shows the QR payload of the identifier in the QR modal', async () => {
       const screen = await joineeWith();
-      await screen.page.showQRCode('nexus1');
+      await Promise.all([screen.page.showQRCode('nexus1'), screen.page.showQRCode('nexus1')]);
       expect(screen.modals.presented).toEqual([
         { component: QrCodeModalPage, componentProps: { qrcode: '{"type":"ZNQRCode","data":"nexus1"}' } },
       ]);

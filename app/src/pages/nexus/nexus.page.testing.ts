@@ -227,6 +227,7 @@ export class FakeModals {
   readonly presented: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
   create = async (options: { component: unknown; componentProps?: Record<string, unknown> }) => ({
     present: async () => void this.presented.push(options),
+    onDidDismiss: async () => ({}),
   });
 }
 
