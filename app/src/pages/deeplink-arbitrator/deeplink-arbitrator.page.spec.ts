@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NEVER, of, throwError } from 'rxjs';
 import { BootedApp, StackEntry, bootApp, untilStackLength } from '../../app/app.testing';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { NavParams, NavigationService } from '../../providers/navigation/navigation.service';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';

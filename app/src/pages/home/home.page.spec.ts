@@ -3,7 +3,7 @@ import { Observable, defer, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
 import { User } from '../../entities/user';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { DENIED, PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';

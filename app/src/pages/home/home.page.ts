@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { User } from '../../entities/user';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';

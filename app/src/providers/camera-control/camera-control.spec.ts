@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { CAMERA_PREVIEW } from '../../platform/camera-tokens';
+import { CAMERA_PREVIEW } from '../../platform/facilities';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
 import { WebCameraPreview } from '../../platform/web/camera-preview.web';
 import { colourCamera, pixelsOf } from '../../platform/web/colour-camera.testing';
