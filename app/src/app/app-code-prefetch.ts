@@ -17,7 +17,7 @@ export function filesToPrefetch(list: BuiltFileList): { scripts: string[]; pictu
   const urls = (list.assetGroups ?? []).flatMap((group) => group.urls);
   return {
     scripts: urls.filter((url) => BUILT_MODULE.test(url)),
-    pictures: urls.filter((url) => url.startsWith('/assets/pictures/') && url.endsWith('.webp')),
+    pictures: urls.filter((url) => url.startsWith('/assets/pictures/') && /\.(webp|svg)$/.test(url)),
   };
 }
 
