@@ -1,5 +1,6 @@
 // @ts-check
 import eslint from '@eslint/js';
+import globals from 'globals';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
@@ -13,6 +14,8 @@ export default tseslint.config(
       'app/android/',
       'data/',
       '.test-reports/',
+      'server/.stryker-tmp/',
+      'server/reports/',
       'test-results/',
       'playwright-report/',
     ],
@@ -21,6 +24,11 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,cjs}'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly' } },
+  },
+  {
+    // Benchmark pages run in the browser; gif.js and omggif arrive as classic scripts.
+    files: ['bench/**/*.js'],
+    languageOptions: { globals: { ...globals.browser, GIF: 'readonly', GifReader: 'readonly' } },
   },
   {
     files: ['**/*.ts'],

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Starts the servers the multi-instance suites need, each on a free loopback port with its data in
 // a fresh temporary folder, runs the given command with their URLs set (TEST_DATABASE_URL,
-// TEST_S3_URL, ...), then stops them and removes their data. Usage: node scripts/with-test-services.mjs npm test
+// TEST_REDIS_URL, TEST_S3_URL), then stops them and removes their data. Usage: node scripts/with-test-services.mjs npm test
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -94,6 +94,28 @@ async function startPostgres() {
   return { TEST_DATABASE_URL: `postgres://velmora@127.0.0.1:${port}/postgres` };
 }
 
+async function startRedis() {
+  const port = await freePort();
+  // In memory only: nothing is saved, and it stops with this process at the latest.
+  const server = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', workDir],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let log = '';
+  server.stdout.on('data', (chunk) => (log += chunk));
+  server.stderr.on('data', (chunk) => (log += chunk));
+  server.once('error', (error) => (log += String(error)));
+  stops.push(() => stopProcess(server));
+  await waitFor('Redis', async () => {
+    if (server.exitCode !== null || log.includes('ENOENT')) {
+      throw new Error(`Redis did not start (Debian: apt-get install redis-server):\n${log}`);
+    }
+    return canConnect(port);
+  });
+  return { TEST_REDIS_URL: `redis://127.0.0.1:${port}` };
+}
+
 async function startS3() {
   const standIn = await startS3StandIn(workDir);
   stops.push(standIn.close);
@@ -114,7 +136,7 @@ process.on('SIGTERM', () => {});
 
 let status = 1;
 try {
-  const env = { ...process.env, ...(await startPostgres()), ...(await startS3()) };
+  const env = { ...process.env, ...(await startPostgres()), ...(await startRedis()), ...(await startS3()) };
   for (const [name, value] of Object.entries(env)) if (name.startsWith('TEST_')) console.log(`${name}=${value}`);
   // Not spawnSync: the S3 stand-in answers from this process while the command runs.
   const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env });

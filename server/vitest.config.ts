@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { protocolSources } from './test/protocol-sources.js';
 
 export default defineConfig({
   // The wire contract straight from its sources: the server tests need no build of it first.
-  resolve: { alias: { '@velmora/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)) } },
+  resolve: { alias: { '@velmora/protocol': protocolSources(fileURLToPath(new URL('.', import.meta.url))) } },
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

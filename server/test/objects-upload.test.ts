@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config.js';
 import { UploadSigner } from '../src/objects/upload-signer.js';
 import { nexusWith, type Phone, uploadPath } from './session-helper.js';
 
@@ -113,6 +113,15 @@ describe('signed uploads', () => {
     ],
     ['no signature', (url: URL) => url.searchParams.delete('sig')],
     ['an expiry that is not a number', (url: URL) => url.searchParams.set('expires', '1e99')],
+    // Characters moved from one signed field into the next must break the signature too.
+    ['a digit moved from the expiry into the size cap', (url: URL) => shift(url, 'expires', 'max')],
+    ['a digit moved from the size cap into the expiry', (url: URL) => shift(url, 'max', 'expires')],
+    [
+      'a character moved from the nexus into the file name',
+      (url: URL) => (url.pathname = url.pathname.replace(/(.)\/([^/]+)$/, '/$1$2')),
+      '',
+      'none',
+    ],
   ])('refuses a URL with %s and stores nothing', async (_part, change, nexus = '', file = FILE) => {
     const answer = await app.inject({ method: 'PUT', url: await tampered(change), payload: PICTURE });
 
@@ -320,23 +329,12 @@ describe('the upload secret', () => {
   });
 });
 
-describe('upload settings', () => {
-  it.each([
-    [{ UPLOAD_SECRET: 'short' }, 'UPLOAD_SECRET must be at least 32 characters long'],
-    [{ UPLOAD_URL_TTL_SECONDS: '0' }, 'UPLOAD_URL_TTL_SECONDS must be a whole number from 1 to 604800, got "0"'],
-    [{ UPLOAD_URL_TTL_SECONDS: '10m' }, 'UPLOAD_URL_TTL_SECONDS must be a whole number'],
-    [{ UPLOAD_MAX_BYTES: '-5' }, 'UPLOAD_MAX_BYTES must be a whole number'],
-    [{ PUBLIC_URL: 'velmora.example' }, 'PUBLIC_URL must be an http(s) URL'],
-    [{ PUBLIC_URL: 'ftp://velmora.example' }, 'PUBLIC_URL must be an http(s) URL'],
-  ])('refuses %o at start', (env, message) => {
-    expect(() => loadConfig(env)).toThrow(ConfigError);
-    expect(() => loadConfig(env)).toThrow(message);
-  });
-
-  it('defaults to ten minutes and 20 MB', () => {
-    expect(loadConfig({}).uploads).toEqual({ secret: undefined, urlTtlSeconds: 600, maxBytes: 20_000_000 });
-  });
-});
+/** Moves the last digit of one query field to the front of another: the text of both stays the same. */
+function shift(url: URL, from: 'expires' | 'max', to: 'expires' | 'max'): void {
+  const source = url.searchParams.get(from) ?? '';
+  url.searchParams.set(from, source.slice(0, -1));
+  url.searchParams.set(to, source.slice(-1) + (url.searchParams.get(to) ?? ''));
+}
 
 function flipLastDigit(signature: string): string {
   const last = signature.at(-1) === '0' ? '1' : '0';

@@ -22,7 +22,7 @@ describe('pictures of closed nexuses', () => {
     objects.failRemovals = false;
     expect(await sweep(25)).toEqual([closed.nexusId]);
     expect(await sweep(48)).toEqual([]);
-    expect(objects.removed).toEqual([closed.nexusId]);
+    expect(new Set(objects.removed)).toEqual(new Set([closed.nexusId]));
     expect(objects.removed).not.toContain(open.nexusId);
   });
 });

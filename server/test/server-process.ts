@@ -1,7 +1,19 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { protocolSources } from './protocol-sources.js';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** A tsconfig that maps the wire contract to its sources, for tsx to run the server from its own. */
+function sourcesTsconfig(): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tsx-')), 'tsconfig.json');
+  const paths = { '@velmora/protocol': [protocolSources(serverRoot)] };
+  fs.writeFileSync(file, JSON.stringify({ compilerOptions: { paths } }));
+  return file;
+}
 const READY_LINE = /Velmora is running: open http:\/\/[^:/\s]+:(\d+)\//;
 
 export interface ServerProcess {
@@ -18,7 +30,7 @@ export interface ServerProcess {
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TSX_TSCONFIG_PATH: 'test/tsconfig.sources.json', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TSX_TSCONFIG_PATH: sourcesTsconfig(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -7,6 +7,14 @@ export function devicePathOf(address: string): string {
   return path.startsWith('/') ? path : `/${path}`;
 }
 
+/**
+ * The canonical file URI of an address ("file://" and the device path): a local address has one
+ * slash too many after its scheme ("file:////..."), which Android's share targets may not read.
+ */
+export function fileUriOf(address: string): string {
+  return `file://${devicePathOf(address)}`;
+}
+
 /** The device path of a file in a folder given as an address. */
 export function filePathIn(folderAddress: string, fileName: string): string {
   return devicePathOf(`${folderAddress}/${fileName}`);

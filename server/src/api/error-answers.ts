@@ -1,6 +1,7 @@
 import { API_ERROR_CODES, type ApiErrorBody } from '@velmora/protocol';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../nexus/api-error.js';
+import { isUnstorableValue } from '../store/unstorable-value.js';
 
 /** The path of a request URL, never its query: the query of an upload link holds its signature. */
 export function pathOf(url: string): string {
@@ -44,6 +45,8 @@ export function answerError(
     return send(reply, error.statusCode, error.errid, error.message);
   }
   if (error.validation) return send(reply, 400, API_ERROR_CODES.BAD_REQUEST, error.message);
+  if (isUnstorableValue(error))
+    return send(reply, 400, API_ERROR_CODES.BAD_REQUEST, 'This request holds a value that cannot be stored.');
   if (NO_ROOM.has(error.code)) {
     request.log.error({ code: error.code }, 'the disk is full');
     return send(reply, 507, API_ERROR_CODES.ERROR, 'The server has no room left to store this.');

@@ -52,7 +52,10 @@ const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) =
     tokens,
   });
   const stopRetention = schedulePictureRetention(
-    () => removeExpiredPictures(db, app.objects, options.pictureRetentionMs, app.log),
+    () =>
+      removeExpiredPictures(db, app.objects, options.pictureRetentionMs, app.log).catch((error: unknown) =>
+        app.log.error({ err: error }, 'the sweep of closed networks failed; it runs again at the next interval'),
+      ),
     options.pictureRetentionMs,
   );
   app.pushRelay.authenticateWith(async (token) => (await tokens.verify(token))?.userId ?? null);

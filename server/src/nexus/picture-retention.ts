@@ -26,6 +26,9 @@ export async function removeExpiredPictures(
     try {
       await objects.removeNexus(id);
       await db.updateTable('nexuses').set({ pictures_removed_at: now }).where('id', '=', id).execute();
+      // Once more: an upload that ended between the removal and its record is not kept either
+      // (an upload that ends later sees the record and removes its own file).
+      await objects.removeNexus(id);
       removed.push(id);
     } catch (error) {
       log.error({ err: error, nexusId: id }, 'could not remove the pictures of a closed network');
@@ -35,12 +38,19 @@ export async function removeExpiredPictures(
   return removed;
 }
 
-/** Sweeps at start and then regularly (at most every 15 minutes); answers the function that stops it. */
+/**
+ * Sweeps at start and then regularly (at most every 15 minutes); a tick that finds the last sweep
+ * still running is skipped rather than queued. Answers the function that stops it.
+ */
 export function schedulePictureRetention(sweep: () => Promise<unknown>, retentionMs: number): () => void {
   const everyMs = Math.max(1000, Math.min(retentionMs, 15 * 60 * 1000));
-  let running: Promise<unknown> = Promise.resolve();
+  let running = false;
   const run = () => {
-    running = running.then(sweep, sweep);
+    if (running) return;
+    running = true;
+    sweep()
+      .catch(() => undefined)
+      .finally(() => (running = false));
   };
   run();
   const timer = setInterval(run, everyMs);

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { AppConstants } from '../../entities/app-constants';
+import { asJsonText } from '../../entities/json-text';
 import { QRCodeData } from '../../entities/QRCodeData';
 import { BARCODE_SCANNER } from '../../platform/barcode-scanner-token';
 import { PLAIN_ALERT } from '../../platform/plain-alert';
@@ -102,14 +103,5 @@ function parseJson(text: string): unknown {
     return JSON.parse(text);
   } catch {
     return undefined;
-  }
-}
-
-/** A failure serialised as JSON text; one that cannot be serialised (a cycle) falls back to its text form. */
-function asJsonText(failure: unknown): string {
-  try {
-    return JSON.stringify(failure) ?? String(failure);
-  } catch {
-    return String(failure);
   }
 }

@@ -1,5 +1,6 @@
 import { Share } from '@capacitor/share';
-import { ShareContent, ShareSheetFacility } from '../share-sheet';
+import { fileUriOf } from '../device-path';
+import { FileShareContent, ShareContent, ShareSheetFacility } from '../share-sheet';
 
 /** Android's share sheet; the subject becomes the sheet's title and the subject of an e-mail. */
 export class NativeShareSheet implements ShareSheetFacility {
@@ -10,4 +11,23 @@ export class NativeShareSheet implements ShareSheetFacility {
       // the plugin rejects when the user closes the sheet without choosing an app
     }
   }
+
+  async shareFiles({ message, subject, url, fileURLs }: FileShareContent): Promise<void> {
+    try {
+      await Share.share({
+        title: subject,
+        text: message,
+        ...(url ? { url } : {}),
+        files: fileURLs.map(fileUriOf),
+        dialogTitle: subject,
+      });
+    } catch (error) {
+      if (!isDismissal(error)) throw error;
+    }
+  }
+}
+
+/** The plugin's rejection when the user closes the sheet without choosing an app. */
+function isDismissal(error: unknown): boolean {
+  return /cancel/i.test(error instanceof Error ? error.message : String(error));
 }

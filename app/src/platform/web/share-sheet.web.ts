@@ -1,6 +1,9 @@
 import { inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { ShareContent, ShareSheetFacility } from '../share-sheet';
+import { folderOf, mediaTypeOf } from '../device-path';
+import { FILE_SYSTEM } from '../device-storage-tokens';
+import { PICTURE_DOWNLOADS } from '../picture-downloads';
+import { FileShareContent, ShareContent, ShareSheetFacility } from '../share-sheet';
 
 export const COPY_LINK_TEXT = 'Copy link';
 export const CLOSE_TEXT = 'Close';
@@ -12,6 +15,8 @@ export const CLOSE_TEXT = 'Close';
  */
 export class WebShareSheet implements ShareSheetFacility {
   private readonly alerts = inject(AlertController);
+  private readonly fileSystem = inject(FILE_SYSTEM);
+  private readonly downloads = inject(PICTURE_DOWNLOADS);
 
   async share(content: ShareContent): Promise<void> {
     const shared = { title: content.subject, text: content.message, url: content.url };
@@ -25,6 +30,30 @@ export class WebShareSheet implements ShareSheetFacility {
       }
     }
     await this.showLinkDialog(content);
+  }
+
+  /**
+   * The browser's share sheet with the files where it takes files; otherwise every file is offered
+   * for download, so that the user can hand them on from there.
+   */
+  async shareFiles({ message, subject, fileURLs }: FileShareContent): Promise<void> {
+    const files = await Promise.all(fileURLs.map((address) => this.readFile(address)));
+    const shared = { title: subject, text: message, files };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(shared)) {
+      try {
+        await navigator.share(shared);
+        return;
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+      }
+    }
+    await this.downloads.offer(files.map((file) => ({ fileName: file.name, data: file })));
+  }
+
+  private async readFile(address: string): Promise<File> {
+    const fileName = address.slice(address.lastIndexOf('/') + 1);
+    const bytes = await this.fileSystem.readFile(folderOf(address), fileName);
+    return new File([bytes], fileName, { type: mediaTypeOf(fileName) });
   }
 
   private async showLinkDialog({ message, subject, url }: ShareContent): Promise<void> {

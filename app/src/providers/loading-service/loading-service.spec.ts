@@ -41,6 +41,15 @@ describe('LoadingServiceProvider', () => {
     expect(shown.children.length).toBe(0);
   });
 
+  it('tells progress in its text, also when told before the indicator appeared', async () => {
+    const shown = loading.showLoading('Exporting');
+    loading.updateLoading('Exporting 1 of 3');
+    await shown;
+    expect(shownIndicators()[0].message).toBe('Exporting 1 of 3');
+    loading.updateLoading('Exporting 2 of 3');
+    expect(shownIndicators()[0].message).toBe('Exporting 2 of 3');
+  });
+
   it('does nothing when dismissed before anything was shown', async () => {
     await expect(loading.dismissLoading()).resolves.toBeUndefined();
     expect(document.querySelectorAll('ion-loading').length).toBe(0);

@@ -7,17 +7,27 @@ import { asPlainText } from '../../modules/as-plain-text';
 class BusyIndicator {
   private element?: HTMLIonLoadingElement;
   private dismissed = false;
+  /** The text to show; it may change while the indicator is being created. */
+  private message = '';
 
   constructor(private readonly loadings: LoadingController) {}
 
   async show(message: string): Promise<void> {
+    this.message = message;
     this.element = await this.loadings.create({ message: asPlainText(message), spinner: 'dots' });
+    if (this.message !== message) this.element.message = asPlainText(this.message);
     if (this.dismissed) {
       // Dismissed while it was being created: it never appears.
       this.element.remove();
       return;
     }
     await this.element.present();
+  }
+
+  /** Changes the text, also before the indicator has appeared. */
+  setMessage(message: string): void {
+    this.message = message;
+    if (this.element) this.element.message = asPlainText(message);
   }
 
   /** Safe at any moment: before it appeared, while appearing, after it was dismissed. */
@@ -41,6 +51,11 @@ export class LoadingServiceProvider {
     this.current = new BusyIndicator(this.loadings);
     if (autoDismiss) setTimeout(() => void this.dismissLoading(), autoDismiss);
     return this.current.show(content);
+  }
+
+  /** Changes the text of the last indicator shown, to tell how far long work has got. */
+  updateLoading(content: string): void {
+    this.current?.setMessage(content);
   }
 
   /**
