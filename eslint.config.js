@@ -23,7 +23,15 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs,cjs}'],
     extends: [eslint.configs.recommended],
-    languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly' } },
+    languageOptions: {
+      globals: {
+        console: 'readonly',
+        process: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+      },
+    },
   },
   {
     // Benchmark pages run in the browser; gif.js and omggif arrive as classic scripts.
@@ -48,6 +56,40 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
       '@angular-eslint/prefer-standalone': 'off',
+    },
+  },
+  {
+    // Only the device layer knows which device mode runs: everything else talks to its interfaces.
+    files: ['app/src/**/*.ts'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/**/*.spec.ts',
+      'app/src/**/*.testing.ts',
+      'app/src/testing/**',
+      'app/src/integration/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@capgo/*',
+                'onesignal-cordova-plugin',
+                'cordova-plugin-*',
+              ],
+              message: 'Phone plugins are used through the device layer (app/src/platform) only.',
+            },
+            {
+              group: ['**/platform/native/*', '**/platform/web/*'],
+              message: "Use the facility interface and its token; the adapters are the device layer's own.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

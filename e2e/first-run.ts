@@ -32,9 +32,10 @@ export async function agreeToTerms(page: Page): Promise<void> {
 
 /**
  * Types the name on the profile screen, taps the avatar for a new colour, waits until the screen
- * has taken that colour and presses "Done". Yields the colour, as the avatar shows it.
+ * has taken that colour and presses "Done" (or taps it twice in a row). Yields the colour, as the
+ * avatar shows it.
  */
-export async function enterProfile(page: Page, name: string): Promise<string> {
+export async function enterProfile(page: Page, name: string, press: 'click' | 'dblclick' = 'click'): Promise<string> {
   const profile = page.locator('page-user-details');
   await profile.getByLabel('Hi!! Please enter your name here..').fill(name);
   const avatar = profile.getByRole('button', { name: 'Change the colour of your avatar' });
@@ -45,7 +46,7 @@ export async function enterProfile(page: Page, name: string): Promise<string> {
   const screenColour = () =>
     profile.locator('ion-content').evaluate((node) => node.style.getPropertyValue('--background'));
   await expect.poll(screenColour).toBe(colour);
-  await profile.getByRole('button', { name: 'Done' }).click();
+  await profile.getByRole('button', { name: 'Done' })[press]();
   return colour;
 }
 

@@ -1,5 +1,5 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startSessionServer, type SessionServer } from './session-server';
+import { startSessionServer, type SessionServer } from '../scripts/session-server.mjs';
 
 /** One web phone: its own browser (own storage, own fake camera), opened as `profile`. */
 export interface Phone {
@@ -16,6 +16,8 @@ export interface PhoneOptions {
   settings?: Record<string, string>;
   /** A y4m video the phone's camera films; Chromium's test pattern otherwise. */
   cameraVideo?: string;
+  /** Whether the app's service worker may run (default), or the phone acts as a browser without one. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 interface E2eFixtures {
@@ -47,7 +49,11 @@ export const test = base.extend<E2eFixtures, E2eWorkerFixtures>({
         args: [...(launchOptions.args ?? []), ...camera],
       });
       browsers.push(browser);
-      const context = await browser.newContext({ baseURL: server.url, permissions: ['camera'] });
+      const context = await browser.newContext({
+        baseURL: server.url,
+        permissions: ['camera'],
+        serviceWorkers: options.serviceWorkers ?? 'allow',
+      });
       const page = await context.newPage();
       const query = new URLSearchParams({ profile, ...options.settings });
       await page.goto(`${options.path ?? '/'}?${query}`);

@@ -61,7 +61,9 @@ function presignRefusal(request, url) {
     scope.join('/'),
     createHash('sha256').update(canonicalRequest).digest('hex'),
   ].join('\n');
-  const key = scope.slice(0, 3).reduce((k, part) => hmac(k, part), `AWS4${SECRET_ACCESS_KEY}`);
+  const key = scope
+    .slice(0, 3)
+    .reduce((k, part) => hmac(k, part), /** @type {string | Buffer} */ (`AWS4${SECRET_ACCESS_KEY}`));
   const signature = hmac(hmac(key, 'aws4_request'), stringToSign).toString('hex');
   return signature === query.get('X-Amz-Signature') ? null : 'SignatureDoesNotMatch';
 }
@@ -98,8 +100,8 @@ export async function startS3StandIn(directory) {
     forwarded.on('error', () => response.destroy());
     request.pipe(forwarded);
   });
-  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const { port } = proxy.address();
+  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (proxy.address());
   return {
     url: `http://${ACCESS_KEY_ID}:${SECRET_ACCESS_KEY}@127.0.0.1:${port}`,
     close: async () => {

@@ -36,11 +36,19 @@ const HOW_TO_RUN_ALL = 'node scripts/with-test-services.mjs npm test';
 const services = [
   {
     setting: 'TEST_DATABASE_URL',
+    what: 'PostgreSQL',
     skips: 'the server suite on PostgreSQL',
     example: 'postgres://user@127.0.0.1:5432/postgres',
   },
   {
+    setting: 'TEST_REDIS_URL',
+    what: 'Redis',
+    skips: 'the server suite with Redis, and the tests of two instances sharing PostgreSQL and Redis',
+    example: 'redis://127.0.0.1:6379',
+  },
+  {
     setting: 'TEST_S3_URL',
+    what: 'S3',
     skips: 'the server tests of S3 object storage',
     example: 'http://ACCESS_KEY:SECRET@127.0.0.1:4569',
   },
@@ -57,14 +65,22 @@ function serverSuite(title, report, env) {
   };
 }
 
-// The server suite runs on SQLite first (its Redis and S3 tests when those are given), then once
-// more, whole, on PostgreSQL; given every server, that run skips nothing.
-const onSqlite = { ...process.env };
-delete onSqlite.TEST_DATABASE_URL;
+// The server suite runs as the embedded default first (SQLite, one instance, the local disk), then
+// once more, whole, with every outside server that is given; given them all, that run skips nothing.
+const embedded = { ...process.env };
+for (const { setting } of services) delete embedded[setting];
+delete embedded.VELMORA_REQUIRE_ALL_SUITES;
+const given = services.filter(({ setting }) => process.env[setting]);
 const suites = [
-  serverSuite('server', path.join(reports, 'server.json'), onSqlite),
-  ...(process.env.TEST_DATABASE_URL
-    ? [serverSuite('server on PostgreSQL', path.join(reports, 'server-postgres.json'), process.env)]
+  serverSuite('server', path.join(reports, 'server.json'), embedded),
+  ...(given.length > 0
+    ? [
+        serverSuite(
+          `server with ${given.map(({ what }) => what).join(', ')}`,
+          path.join(reports, 'server-services.json'),
+          process.env,
+        ),
+      ]
     : []),
   {
     title: 'app',

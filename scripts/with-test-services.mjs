@@ -24,7 +24,7 @@ function freePort() {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -142,7 +142,7 @@ try {
   const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env });
   status = await new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 } catch (error) {
-  console.error(`velmora test services: ${error.message}`);
+  console.error(`velmora test services: ${error instanceof Error ? error.message : String(error)}`);
 } finally {
   await Promise.all(stops.map((stop) => stop()));
   fs.rmSync(workDir, { recursive: true, force: true });

@@ -33,7 +33,8 @@ test('friends join by invite link and by scanner, and a phone killed in the netw
 
   await hostView.inviteFriends.click();
   const shareDialog = alert(host.page, 'Velmora: Inviting you to join my network');
-  await expect(shareDialog).toContainText('Hi! just click this link to join my camera network on *Velmora*');
+  await expect(shareDialog).toContainText('Hi! just click this link to join my camera network on Velmora');
+  await expect(shareDialog.locator('.alert-message b')).toHaveText('Velmora');
   const link = new URL(await shareDialog.getByRole('textbox').inputValue());
   expect(link.pathname).toMatch(/^\/network\/[A-Za-z0-9]+$/);
   await shareDialog.getByRole('button', { name: 'Close' }).click();

@@ -1,6 +1,7 @@
 export * from './commands.js';
 export * from './endpoints.js';
 export * from './errors.js';
+export * from './limits.js';
 export * from './member.js';
 export * from './user-file.js';
 export * from './capture-options-schema.js';

@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { MAX_NAME_LENGTH } from './limits.js';
 import { SAFE_TEXT_PATTERN } from './text-rules.js';
 
 /** Per-member capture settings: extra capture delay in whole seconds. */
@@ -6,9 +7,6 @@ export const UserConfigSchema = Type.Object(
   { delay: Type.Integer({ minimum: 0, maximum: 30 }) },
   { additionalProperties: true },
 );
-
-/** Longest display name, in characters. */
-export const MAX_NAME_LENGTH = 50;
 
 /**
  * A user record as a phone sends it (login, hosting, joining, messages). Phones send their whole

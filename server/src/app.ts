@@ -15,6 +15,7 @@ import type { CommandRelayTimings } from './push/command-relay.js';
 import type { CommandSender } from './push/command-sender.js';
 import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
+import { connectRedis } from './redis/redis-connection.js';
 import { openStore } from './store/open-store.js';
 import webApp from './web.js';
 
@@ -50,14 +51,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = await openStore(config, app.log);
   app.addHook('onClose', () => db.destroy());
   const claims = new PictureClaims(db, config.limits);
+  const redis = config.redis && connectRedis(config.redis, app.log, 'shared');
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
 
   // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
   // requests carry a bearer token, never cookies, so any origin may call. Pictures go up by PUT to
   // their signed upload URL, which is cross-origin for every phone but the web app served here.
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'PUT'] });
-  // Limits only the routes that ask for it (login, hosting, joining), per client address.
+  // Limits only the routes that ask for it (login, hosting, joining), per client address, counted
+  // in Redis when there is one so the limits hold across instances. While Redis cannot be reached,
+  // requests go unlimited rather than refused.
   await app.register(rateLimit, {
     global: false,
+    ...(redis && config.redis && { redis, nameSpace: `${config.redis.keyPrefix}rate-limit:`, skipOnError: true }),
     errorResponseBuilder: (_request, context) =>
       new ApiError(
         429,

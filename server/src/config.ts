@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL instead of SQLite: its connection URL and this instance's share of connections. */
   database: DatabaseSettings | undefined;
+  /** Redis, shared by every instance (commands, replay, rate limits); absent: this instance alone. */
+  redis: RedisSettings | undefined;
   /** Folder with the built web app served at `/`. */
   webRoot: string;
   /** Origin put into signed upload URLs (`https://velmora.example`); absent: the asking request's own. */
@@ -56,6 +58,12 @@ export interface NexusSettings {
 export interface DatabaseSettings {
   url: string;
   poolSize: number;
+}
+
+export interface RedisSettings {
+  url: string;
+  /** Put before every key and channel, so that deployments can share one Redis. */
+  keyPrefix: string;
 }
 
 export interface UploadSettings {
@@ -201,6 +209,26 @@ function readS3Settings(env: Env): S3Settings | undefined {
   };
 }
 
+function readRedisSettings(env: Env): RedisSettings | undefined {
+  const url = env['REDIS_URL'] || undefined;
+  if (url === undefined) return undefined;
+  // The URL may hold a password: messages name the setting, never its value.
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new ConfigError('REDIS_URL must be a URL such as redis://:password@host:6379/0');
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  const keyPrefix = readText(env, 'REDIS_KEY_PREFIX', 'velmora:');
+  if (!/^[A-Za-z0-9:_.-]{1,64}$/.test(keyPrefix)) {
+    throw new ConfigError('REDIS_KEY_PREFIX must be 1 to 64 letters, digits, ":", "_", "." or "-"');
+  }
+  return { url, keyPrefix };
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function readOneSignalSettings(env: Env): OneSignalSettings | undefined {
@@ -288,6 +316,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: readFolder(env, 'DATA_DIR', './data'),
     webRoot: readFolder(env, 'WEB_ROOT', path.join(serverRoot, '..', 'app', 'dist', 'browser')),
     database: readDatabaseSettings(env),
+    redis: readRedisSettings(env),
     publicUrl: readBaseUrl(env, 'PUBLIC_URL'),
     uploads: readUploadSettings(env),
     s3: readS3Settings(env),

@@ -9,6 +9,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import type { ObjectStore } from '../src/objects/object-store.js';
 import type { CommandSender, Recipient } from '../src/push/command-sender.js';
 import { createTestDatabase, testDatabaseUrl } from './test-database.js';
+import { freshRedisPrefix, testRedisUrl } from './test-services.js';
 
 /** One command as the server handed it to the sender. */
 export interface SentCommand {
@@ -60,7 +61,7 @@ export interface TestServer {
 
 /**
  * A session server on a fresh data folder (and a fresh PostgreSQL database when
- * `TEST_DATABASE_URL` is set), closed and removed after the test file. Its object store only
+ * `TEST_DATABASE_URL` is set, keys of its own in Redis when `TEST_REDIS_URL` is), closed and removed after the test file. Its object store only
  * records, unless `realObjects` asks for the one the settings choose (uploads then really store:
  * on the disk, or in S3 when its settings are given).
  */
@@ -71,6 +72,7 @@ export async function startTestServer(env: Record<string, string> = {}, realObje
     DATA_DIR: dataDir,
     WEB_ROOT: path.join(dataDir, 'no-web'),
     ...(database && { DATABASE_URL: database.url }),
+    ...(testRedisUrl && { REDIS_URL: testRedisUrl, REDIS_KEY_PREFIX: freshRedisPrefix() }),
     ...env,
   });
   const commands = new RecordingSender();

@@ -6,6 +6,7 @@ import { IONIC_CONFIG } from '../modules/ionic-config';
 import { HomePage } from '../pages/home/home.page';
 import { ADDRESSABLE_SCREENS, ADDRESSABLE_SCREEN_TABLE } from './addressable-screens';
 import { MyApp } from './app.component';
+import { provideWebAppShell } from './web-app-shell';
 
 @NgModule({
   declarations: [MyApp, HomePage],
@@ -15,6 +16,7 @@ import { MyApp } from './app.component';
     // uncaught errors go to the platform's default handler; the app installs none of its own
     { provide: ErrorHandler, useClass: ErrorHandler },
     { provide: ADDRESSABLE_SCREENS, useValue: ADDRESSABLE_SCREEN_TABLE },
+    provideWebAppShell(),
   ],
   bootstrap: [MyApp],
 })

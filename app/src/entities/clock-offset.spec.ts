@@ -37,6 +37,27 @@ describe('measureClockOffset', () => {
     expect({ requests, offsets }).toEqual({ requests: 1, offsets: [800] });
   });
 
+  it("takes the network's own instants of the request where it knows them", () => {
+    let clock = 999000;
+    const answer = new Subject<{ timestamp: number }>();
+    const readings: number[][] = [];
+    const measurement = measureClockOffset(
+      () => clock,
+      () => answer,
+      (t0, t1) => {
+        readings.push([t0, t1]);
+        // the page was busy: the answer came in 300 ms before the page read its clock
+        return { sentAt: t0 + 2, answeredAt: t1 - 300 };
+      },
+    );
+    const offsets: number[] = [];
+    clock = 999198;
+    measurement.subscribe((offset) => offsets.push(offset));
+    clock = 999700;
+    answer.next({ timestamp: 1000100 });
+    expect({ readings, offsets }).toEqual({ readings: [[999198, 999700]], offsets: [800] });
+  });
+
   it('fails as the request fails', () => {
     const failure = new Subject<{ timestamp: number }>();
     const errors: unknown[] = [];

@@ -11,16 +11,34 @@ export function computeClockOffset(t0: number, serverTimestamp: number, t1: numb
   return serverTimestamp + Math.round((t1 - t0) / 2) - t1;
 }
 
+/** When a request really left and its answer really arrived, on the phone's clock. */
+export interface RequestOnTheWire {
+  sentAt: number;
+  answeredAt: number;
+}
+
 /**
  * Measures the clock offset with one request. `now` is the phone's clock; it is read when the
- * request is sent (on subscription) and again when the answer arrives. Fails as the request fails.
+ * request is sent (on subscription) and again when the answer arrives. Where the network layer
+ * knows when the request went out and its answer came in (`onTheWire`, given the two readings),
+ * those instants are taken instead: a page busy at either moment then does not skew the estimate.
+ * Fails as the request fails.
  */
 export function measureClockOffset(
   now: () => number,
   requestServerTimestamp: () => Observable<CurrentTimestampAnswer>,
+  onTheWire: (t0: number, t1: number) => RequestOnTheWire | undefined = () => undefined,
 ): Observable<number> {
   return defer(() => {
     const t0 = now();
-    return requestServerTimestamp().pipe(map((answer) => computeClockOffset(t0, answer.timestamp, now())));
+    return requestServerTimestamp().pipe(
+      map((answer) => {
+        const t1 = now();
+        const wire = onTheWire(t0, t1);
+        return wire
+          ? computeClockOffset(wire.sentAt, answer.timestamp, wire.answeredAt)
+          : computeClockOffset(t0, answer.timestamp, t1);
+      }),
+    );
   });
 }

@@ -16,6 +16,8 @@ export class FakeShellFacilities {
   readonly backPresses = new Subject<void>();
   readonly pauses = new Subject<void>();
   readonly resumes = new Subject<void>();
+  /** The screens over the root the stack reported, one entry per change. */
+  readonly stackDepths: number[] = [];
   /** Whether the app is in the foreground, as the test sets it. */
   inForeground = true;
 
@@ -42,6 +44,7 @@ export class FakeShellFacilities {
     pause$: this.pauses.asObservable(),
     resume$: this.resumes.asObservable(),
     isInForeground: async () => this.inForeground,
+    followScreenStack: (screens) => void this.stackDepths.push(screens),
     leaveApp: async () => void this.calls.push('lifecycle.leaveApp'),
   };
 

@@ -109,6 +109,20 @@ describe('ChatComponent', () => {
     http.expectNone(SEND_URL);
   });
 
+  it('opens one chat screen for a double tap, and another once it closed', async () => {
+    const { fixture } = setUp();
+    const element = fixture.nativeElement as HTMLElement;
+    const button = element.querySelector('button.chat-button') as HTMLElement;
+    button.click();
+    const screen = await openChatScreen(element);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelectorAll('ion-modal').length).toBe(1);
+    (screen.querySelector('ion-button.cancel') as HTMLElement).click();
+    await closed();
+    await openChatScreen(element);
+    expect(document.querySelectorAll('ion-modal').length).toBe(1);
+  });
+
   it.each([
     ['a server error', { status: 500, statusText: 'Server Error' }],
     ['no answer', { status: 0, statusText: 'Unknown Error' }],

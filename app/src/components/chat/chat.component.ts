@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular';
 import { User } from '../../entities/user';
 import { ChatMessageModalPage } from '../../pages/chat-message-modal/chat-message-modal.page';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
+import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 
 /** The quick-chat button: opens the message screen and sends what the user chose to everyone in the nexus. */
 @Component({
@@ -17,13 +18,17 @@ export class ChatComponent {
 
   private readonly modalController = inject(ModalController);
   private readonly nexusService = inject(NexusServiceProvider);
+  /** One message screen at a time, however often the button is tapped. */
+  private readonly oneTap = new OneTapGuard();
 
   /** Opens the message screen; a non-empty text it closes with goes to everyone, answer and failure unheeded. */
   async showChatModal(): Promise<void> {
-    const modal = await this.modalController.create({ component: ChatMessageModalPage });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<string | null>();
-    if (typeof data !== 'string' || data === '' || !this.user) return;
-    this.nexusService.sendMessageToEveryone(this.user, data).subscribe({ error: () => undefined });
+    await this.oneTap.run(async () => {
+      const modal = await this.modalController.create({ component: ChatMessageModalPage });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<string | null>();
+      if (typeof data !== 'string' || data === '' || !this.user) return;
+      this.nexusService.sendMessageToEveryone(this.user, data).subscribe({ error: () => undefined });
+    });
   }
 }

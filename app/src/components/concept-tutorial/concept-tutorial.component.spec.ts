@@ -21,6 +21,13 @@ function createTutorial(): Tutorial {
   return tutorial;
 }
 
+/** Creates the tutorial and waits until its slides are loaded and running. */
+async function createRunningTutorial(): Promise<Tutorial> {
+  const tutorial = createTutorial();
+  await tutorial.fixture.componentInstance.slidesReady;
+  return tutorial;
+}
+
 /** Lets `ms` pass in real time, then draws what changed. The slides' autoplay timers never let the zone settle. */
 async function after(tutorial: Tutorial, ms: number): Promise<void> {
   await wait(ms);
@@ -63,7 +70,7 @@ function tapSlide(tutorial: Tutorial): void {
 
 describe('ConceptTutorialComponent', () => {
   it('shows the five pictures in order, advancing by themselves every 6 s, without looping', async () => {
-    const tutorial = createTutorial();
+    const tutorial = await createRunningTutorial();
     await after(tutorial, 0);
 
     const pictures = [...tutorial.element.querySelectorAll('swiper-slide img')].map((img) =>
@@ -77,6 +84,7 @@ describe('ConceptTutorialComponent', () => {
   });
 
   it('keeps the dot row empty for 500 ms, then shows one dot per slide with the first highlighted', async () => {
+    // counted from the widget's creation, not from the moment its slides are loaded
     const tutorial = createTutorial();
     await after(tutorial, 300);
     expect(dots(tutorial)).toEqual({ all: 0, highlighted: 0 });
@@ -87,7 +95,7 @@ describe('ConceptTutorialComponent', () => {
   });
 
   it('moves on one slide per tap on the dot row, highlighting the dots up to the slide shown', async () => {
-    const tutorial = createTutorial();
+    const tutorial = await createRunningTutorial();
     await after(tutorial, 600);
 
     await tapDots(tutorial, 1);
@@ -103,7 +111,7 @@ describe('ConceptTutorialComponent', () => {
   });
 
   it('follows a slide change the slides make by themselves', async () => {
-    const tutorial = createTutorial();
+    const tutorial = await createRunningTutorial();
     await after(tutorial, 600);
 
     slides(tutorial).swiper.slideTo(4);
@@ -112,7 +120,7 @@ describe('ConceptTutorialComponent', () => {
   });
 
   it('asks to go on only for taps on the last slide, every time it is tapped', async () => {
-    const tutorial = createTutorial();
+    const tutorial = await createRunningTutorial();
     await after(tutorial, 600);
 
     for (let slide = 0; slide < 4; slide++) {

@@ -50,10 +50,13 @@ describe('QrCodeDisplayComponent', () => {
     ['a text too long for any QR code', 'x'.repeat(8000), 'This code cannot be drawn.'],
   ])('shows no code for %s', async (_, data, message) => {
     const fixture = render(data);
-    await fixture.whenStable();
-    fixture.detectChanges();
     const host = fixture.nativeElement as HTMLElement;
-    expect(shownCanvas(host).hidden).toBe(true);
-    expect(host.textContent?.trim()).toBe(message);
+    // the encoder is loaded on the first code drawn, so the outcome may take a moment
+    await expect
+      .poll(() => {
+        fixture.detectChanges();
+        return { hidden: shownCanvas(host).hidden, text: host.textContent?.trim() };
+      })
+      .toEqual({ hidden: true, text: message });
   });
 });

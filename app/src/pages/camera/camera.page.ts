@@ -1,9 +1,110 @@
-import { Component } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  inject,
+} from '@angular/core';
+import type { MemberRecord } from '@velmora/protocol';
+import { Subscription } from 'rxjs';
+import { TriggerConfig } from '../../entities/command';
+import { User } from '../../entities/user';
+import { KEEP_AWAKE } from '../../platform/camera-tokens';
+import { DeviceService } from '../../platform/device.service';
+import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { CameraControlProvider } from '../../providers/camera-control/camera-control';
+import { ClockService } from '../../providers/clock/clock.service';
+import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
+import { Events } from '../../providers/events/events.service';
+import { ImageServiceProvider } from '../../providers/image-service/image-service';
+import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
+import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
+import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
+import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
+import { FileSyncPage } from '../file-sync/file-sync.page';
+import { CameraSession } from './camera-session';
+import { ScreenBackground } from './screen-background';
 
+/**
+ * The camera screen: the live preview behind the app, the host's capture button, the member's
+ * count-down, and the way on to the file sync screen. What it does is `CameraSession`'s; the screen
+ * hands it its services and draws its state.
+ */
 @Component({
   selector: 'page-camera',
   standalone: false,
   templateUrl: './camera.page.html',
   styleUrl: './camera.page.scss',
+  providers: [CameraControlProvider],
 })
-export class CameraPage {}
+export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
+  @Input() user!: User;
+  @Input() nexusHost?: MemberRecord | null;
+  @Input() serverAndLocalTimestampDiff = 0;
+  @Input() participants: MemberRecord[] = [];
+  @Input() triggerSequence: TriggerConfig[] | null = null;
+
+  session!: CameraSession;
+  /** The host's count-down picture, its address new for each screen so that its animation starts at the press. */
+  readonly countDownPicture = `assets/pictures/camera/count-down.svg?screen=${Date.now()}`;
+
+  private readonly element = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly commands = inject(CommandsBroadcastServiceProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly subscriptions = new Subscription();
+  private readonly services = {
+    isPhone: inject(DeviceService).isPhone(),
+    clock: inject(ClockService),
+    camera: inject(CameraControlProvider),
+    images: inject(ImageServiceProvider),
+    nexus: inject(NexusServiceProvider),
+    popups: inject(PopupServiceProvider),
+    toasts: inject(ToastServiceProvider),
+    loading: inject(LoadingServiceProvider),
+    plainAlert: inject(PLAIN_ALERT),
+    keepAwake: inject(KEEP_AWAKE),
+    screenBackground: new ScreenBackground(this.element),
+    navigation: this.navigation,
+    fileSyncScreen: FileSyncPage,
+    events: inject(Events),
+    redraw: () => this.redraw(),
+  };
+  private destroyed = false;
+
+  constructor() {
+    this.navigation.guardLeaving(this.element, { canLeave: () => this.session.canLeave() });
+  }
+
+  ngOnInit(): void {
+    this.session = new CameraSession(
+      {
+        user: this.user,
+        nexusHost: this.nexusHost,
+        serverAndLocalTimestampDiff: this.serverAndLocalTimestampDiff,
+        participants: this.participants,
+        triggerSequence: this.triggerSequence,
+      },
+      this.services,
+    );
+    this.subscriptions.add(this.session.listenTo(this.commands.onCommandBroadcast()));
+  }
+
+  ngAfterViewInit(): void {
+    this.session.load();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.subscriptions.unsubscribe();
+    this.session.destroy();
+  }
+
+  private redraw(): void {
+    if (!this.destroyed) this.changeDetector.detectChanges();
+  }
+}

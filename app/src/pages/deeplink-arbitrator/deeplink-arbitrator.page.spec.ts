@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NEVER, of, throwError } from 'rxjs';
 import { BootedApp, StackEntry, bootApp, untilStackLength } from '../../app/app.testing';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { NavParams, NavigationService } from '../../providers/navigation/navigation.service';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';
@@ -43,17 +43,21 @@ async function openLink(answer: FakeUserData['answer'], params: NavParams): Prom
   return { app, userData, nexusPushes };
 }
 
-/** Waits until the stack has settled on the screens given. */
+/** Waits until the stack has settled on the screens given (generously: the whole suite runs at once). */
 async function stackSettlesOn(app: BootedApp, screens: string[]): Promise<StackEntry[]> {
-  return vi.waitFor(async () => {
-    const stack = await app.stack();
-    expect(stack.map((entry) => entry.screen)).toEqual(screens);
-    return stack;
-  });
+  return vi.waitFor(
+    async () => {
+      const stack = await app.stack();
+      expect(stack.map((entry) => entry.screen)).toEqual(screens);
+      return stack;
+    },
+    { timeout: 3000 },
+  );
 }
 
+/** The alert, once it is up: a user cannot tap it before it has appeared. */
 function alreadyInANetwork(): HTMLIonAlertElement {
-  const alert = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
+  const alert = document.querySelector('ion-alert:not(.overlay-hidden)') as HTMLIonAlertElement | null;
   if (!alert?.querySelector('.alert-button')) throw new Error('no alert is up');
   return alert;
 }

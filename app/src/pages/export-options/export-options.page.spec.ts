@@ -3,7 +3,7 @@ import { of } from 'rxjs';
 import { bootApp, untilStackLength } from '../../app/app.testing';
 import { User } from '../../entities/user';
 import { PICTURE_DOWNLOADS } from '../../platform/picture-downloads';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { FileServiceProvider } from '../../providers/file-service/file-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';

@@ -179,6 +179,14 @@ describe('ExportOptions', () => {
       expect(services.log.at(-1)).toBe('error');
     });
 
+    it('reports an availability check that fails, and shares nothing', async () => {
+      services.outsideApps.isInstalled = () => Promise.reject(new Error('no launcher'));
+      const screen = new ExportOptions(pictures(2), services);
+      await settle(screen.choose(SaveOptions.FIRST_EXTERNAL_APP));
+      expect(services.log.slice(-1)).toEqual(['error']);
+      expect(services.lines('shared')).toEqual([]);
+    });
+
     it('opens the GIF maker, which the leave guard lets through', async () => {
       const screen = new ExportOptions(pictures(2), services);
       await screen.choose(SaveOptions.SAVE_AS_GIF);

@@ -93,7 +93,9 @@ export class ExportOptions {
     const outcome = await this.saveUnlessSaved(true, false);
     if ('error' in outcome) return;
     if (!appURI) return this.openWith(undefined, outcome.fileURLs);
-    if (await this.services.outsideApps.isInstalled(appURI)) return this.openWith(appURI, outcome.fileURLs);
+    const installed = await this.services.outsideApps.isInstalled(appURI).catch(() => undefined);
+    if (installed === undefined) return void this.services.popups.showErrorMessage();
+    if (installed) return this.openWith(appURI, outcome.fileURLs);
     await this.services.popups.showConfirmPopup(APP_NOT_INSTALLED.TITLE, APP_NOT_INSTALLED.MESSAGE, 'Yes', 'No', () =>
       this.report(this.services.outsideApps.openStorePage(appURI)),
     );

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import type { FileDescriptor } from '@velmora/protocol';
+import type { FileDescriptor, ReceivedCountAnswer } from '@velmora/protocol';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { Command } from '../../entities/command';
@@ -50,7 +50,7 @@ class FakeNexus implements FileSyncNexus {
     });
   }
 
-  notifyUserReceivedAllFiles(): Observable<unknown> {
+  notifyUserReceivedAllFiles(): Observable<ReceivedCountAnswer> {
     this.receivedAllNotices++;
     return of({ received: 1, members: 3 });
   }

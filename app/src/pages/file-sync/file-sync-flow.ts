@@ -1,11 +1,12 @@
 import { COMMAND_TYPES, type FileDescriptor } from '@velmora/protocol';
-import { Observable, Subscription, retry, timeout, timer } from 'rxjs';
+import { Subscription, retry, timeout, timer } from 'rxjs';
 import { isStateConflictError } from '../../entities/api-errors';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
 import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
+import type { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { FakeProgressBar } from './fake-progress-bar';
 
@@ -21,12 +22,10 @@ export interface FileSyncEntry {
 }
 
 /** The picture operations of the session client that the screen drives. */
-export interface FileSyncNexus {
-  uploadUserFile(user: User, data: string): Observable<UserFile>;
-  getAllNexusFiles(nexusID: string): Observable<FileDescriptor[]>;
-  downloadUserFile<T extends UserFileRecord>(userFile: T): Observable<T & { data: string }>;
-  notifyUserReceivedAllFiles(user: User): Observable<unknown>;
-}
+export type FileSyncNexus = Pick<
+  NexusServiceProvider,
+  'uploadUserFile' | 'getAllNexusFiles' | 'downloadUserFile' | 'notifyUserReceivedAllFiles'
+>;
 
 export type FileSyncPopups = Pick<PopupServiceProvider, 'showConfirmPopup' | 'showAlert' | 'showErrorMessage'>;
 

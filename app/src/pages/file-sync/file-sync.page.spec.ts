@@ -6,7 +6,7 @@ import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
 import { Command } from '../../entities/command';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';

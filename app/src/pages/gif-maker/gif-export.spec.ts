@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { GifReader } from 'omggif';
 import { Observable, defer, firstValueFrom, from, of, throwError } from 'rxjs';
-import { FILE_SYSTEM } from '../../platform/device-storage-tokens';
+import { FILE_SYSTEM } from '../../platform/facilities';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { FileServiceProvider } from '../../providers/file-service/file-service';
 import { GifRendering } from '../../providers/gif-encoder/gif-rendering';
 import { startGifWorkerFromSource } from '../../testing/gif-worker';

@@ -3,7 +3,7 @@ import { GifReader } from 'omggif';
 import { of } from 'rxjs';
 import { bootApp, untilStackLength } from '../../app/app.testing';
 import { User } from '../../entities/user';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { FileServiceProvider } from '../../providers/file-service/file-service';
 import { START_GIF_WORKER } from '../../providers/gif-encoder/gif-encoder';
 import { NavigationService } from '../../providers/navigation/navigation.service';

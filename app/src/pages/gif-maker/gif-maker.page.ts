@@ -3,7 +3,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack, remove, timerOutline } from 'ionicons/icons';
 import { User } from '../../entities/user';
 import { UserFile } from '../../entities/UserFile';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { ClockService } from '../../providers/clock/clock.service';
 import { FileServiceProvider } from '../../providers/file-service/file-service';
 import { GifEncoderProvider } from '../../providers/gif-encoder/gif-encoder';

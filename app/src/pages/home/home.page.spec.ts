@@ -3,7 +3,7 @@ import { Observable, defer, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
 import { User } from '../../entities/user';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { DENIED, PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';
@@ -255,6 +255,13 @@ describe('HomePage', () => {
       for (const choice of choices) tapAlertControl(alert, '.alert-radio-button', choice);
       tapAlertControl(alert, '.alert-button', 'OK');
       await vi.waitFor(() => expect(state.pushes).toEqual(pushes));
+    });
+
+    it('opens once for a double tap on the last slide', async () => {
+      const { alert } = await firstRunPopup();
+      await tapLastSlide();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([document.querySelectorAll('ion-alert').length, alert.isConnected]).toEqual([1, true]);
     });
 
     it('Cancel closes it and leaves the tutorial on screen', async () => {

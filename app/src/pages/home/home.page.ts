@@ -2,7 +2,8 @@ import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { User } from '../../entities/user';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
+import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';
@@ -40,6 +41,7 @@ export class HomePage {
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly plainAlert = inject(PLAIN_ALERT);
+  private readonly termsPrompt = new OneTapGuard();
 
   ionViewDidEnter(): void {
     this.checkUserAndContinue();
@@ -57,8 +59,12 @@ export class HomePage {
     });
   }
 
-  /** The terms prompt, opened by the tutorial's last slide. */
-  async showTermsAndConditionsPopup(): Promise<void> {
+  /** The terms prompt, opened by the tutorial's last slide; one at a time, however often it is tapped. */
+  showTermsAndConditionsPopup(): Promise<boolean> {
+    return this.termsPrompt.run(() => this.askTerms());
+  }
+
+  private async askTerms(): Promise<void> {
     const alert = await this.alerts.create({
       header: "I have read and agree to the Velmora's terms of usage and conditions",
       inputs: [
@@ -71,6 +77,7 @@ export class HomePage {
       ],
     });
     await alert.present();
+    await alert.onDidDismiss();
   }
 
   private followTermsChoice(choice: string): Promise<boolean> {

@@ -91,6 +91,27 @@ describe('NexusPage', () => {
         expect(screen.nexus.called('refreshNexusData')).toEqual([['nexus1', isHost ? null : 7]]);
       },
     );
+    it('offers another scan and a way back in the trouble-scanning state', async () => {
+      const screen = await openNexusPage({ user: newUser() });
+      screen.page.ionViewDidEnter();
+      screen.events().publish('camera_events', 'barcode_data_received', null);
+      const view = screen.view();
+      const scanAgain = view.querySelector<HTMLElement>('.trouble-scanning-actions .scan-again')!;
+      expect(scanAgain.textContent?.trim()).toBe('Scan again');
+      scanAgain.click();
+      scanAgain.click();
+      await vi.waitFor(() =>
+        expect(screen.navigation.pushed.map((entry) => entry.component)).toEqual([
+          QrCodeScanningPage,
+          QrCodeScanningPage,
+        ]),
+      );
+
+      view.querySelector<HTMLElement>('.trouble-scanning-actions .trouble-back')!.click();
+      await vi.waitFor(() => expect(screen.navigation.steps.at(-1)).toBe('pop'));
+      expect(await screen.navigation.back()).toBe(true);
+      expect(screen.nexus.calls).toEqual([]);
+    });
   });
 
   describe('activations', () => {
@@ -529,7 +550,7 @@ describe('NexusPage', () => {
 
     it('shows the QR payload of the identifier in the QR modal', async () => {
       const screen = await joineeWith();
-      await screen.page.showQRCode('nexus1');
+      await Promise.all([screen.page.showQRCode('nexus1'), screen.page.showQRCode('nexus1')]);
       expect(screen.modals.presented).toEqual([
         { component: QrCodeModalPage, componentProps: { qrcode: '{"type":"ZNQRCode","data":"nexus1"}' } },
       ]);

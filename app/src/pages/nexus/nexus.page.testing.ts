@@ -227,6 +227,7 @@ export class FakeModals {
   readonly presented: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
   create = async (options: { component: unknown; componentProps?: Record<string, unknown> }) => ({
     present: async () => void this.presented.push(options),
+    onDidDismiss: async () => ({}),
   });
 }
 
@@ -297,6 +298,7 @@ export async function openNexusPage(
           pause$: pauses,
           resume$: resumes,
           isInForeground: async () => foreground.now,
+          followScreenStack: () => undefined,
           leaveApp: async () => {},
         },
       },

@@ -75,6 +75,7 @@ export class NexusPage implements OnInit, OnDestroy {
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** The controls that start an operation: closing, leaving, launching, scanning again. */
   private readonly oneTap = new OneTapGuard();
+  private readonly qrDisplay = new OneTapGuard();
   private readonly subscriptions = new Subscription();
   private readonly pageEventHandler = (event: string, data?: unknown) => this.handlePageEvents(event, data);
   private destroyed = false;
@@ -357,10 +358,14 @@ export class NexusPage implements OnInit, OnDestroy {
     void this.shareSheet.share(invitation(this.isHost, nexusID, SETTINGS.inviteBaseUrl));
   }
 
+  /** One QR display at a time: taps while it opens, and while it is up, do nothing. */
   async showQRCode(nexusID: string): Promise<void> {
     const qrcode = JSON.stringify(new QRCodeData(nexusID));
-    const modal = await this.modals.create({ component: QrCodeModalPage, componentProps: { qrcode } });
-    await modal.present();
+    await this.qrDisplay.run(async () => {
+      const modal = await this.modals.create({ component: QrCodeModalPage, componentProps: { qrcode } });
+      await modal.present();
+      await modal.onDidDismiss();
+    });
   }
 
   /** Opens the delay editor of entry `index`, or closes it when it is the one open. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BarcodeScannerFacility } from '../../platform/barcode-scanner';
-import { BARCODE_SCANNER } from '../../platform/barcode-scanner-token';
+import { BARCODE_SCANNER } from '../../platform/facilities';
 import { Events } from '../../providers/events/events.service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { ionicForTest, removeOverlays } from '../../testing/ionic';

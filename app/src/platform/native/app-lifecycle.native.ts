@@ -35,6 +35,10 @@ export class NativeAppLifecycle implements AppLifecycleFacility {
     return (await App.getState()).isActive;
   }
 
+  followScreenStack(): void {
+    // the hardware back key needs no history
+  }
+
   async leaveApp(): Promise<void> {
     await App.exitApp();
   }

@@ -10,7 +10,11 @@ function pluginAnswering(answer: () => Promise<{ ScanResult: string }>) {
       return { ...(await answer()), format: CapacitorBarcodeScannerTypeHint.QR_CODE };
     },
   };
-  return { asked, scanner: new NativeBarcodeScanner(plugin) };
+  const scanner = new NativeBarcodeScanner(async () => ({
+    scanner: plugin,
+    qrCodeHint: CapacitorBarcodeScannerTypeHint.QR_CODE,
+  }));
+  return { asked, scanner };
 }
 
 function pluginError(code: string): Error {

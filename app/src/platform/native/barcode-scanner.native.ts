@@ -1,9 +1,20 @@
-import {
-  CapacitorBarcodeScanner,
-  CapacitorBarcodeScannerPlugin,
-  CapacitorBarcodeScannerTypeHint,
-} from '@capacitor/barcode-scanner';
+import type { CapacitorBarcodeScannerPlugin, CapacitorBarcodeScannerTypeHint } from '@capacitor/barcode-scanner';
 import { BarcodeScannerFacility } from '../barcode-scanner';
+
+/** The plugin and the hint that asks it for QR codes only. */
+export interface BarcodePlugin {
+  readonly scanner: Pick<CapacitorBarcodeScannerPlugin, 'scanBarcode'>;
+  readonly qrCodeHint: CapacitorBarcodeScannerTypeHint;
+}
+
+/**
+ * The plugin brings a web scanner of its own (a third of a megabyte) that the app never uses: it
+ * is loaded on the first scan, not with the app.
+ */
+async function loadBarcodePlugin(): Promise<BarcodePlugin> {
+  const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } = await import('@capacitor/barcode-scanner');
+  return { scanner: CapacitorBarcodeScanner, qrCodeHint: CapacitorBarcodeScannerTypeHint.QR_CODE };
+}
 
 /** The error code with which the plugin reports that the user closed the scanner without a code. */
 export const SCAN_CANCELLED_CODE = 'OS-PLUG-BARC-0006';
@@ -18,11 +29,12 @@ function isCancellation(error: unknown): boolean {
  * met as zero.
  */
 export class NativeBarcodeScanner implements BarcodeScannerFacility {
-  constructor(private readonly plugin: CapacitorBarcodeScannerPlugin = CapacitorBarcodeScanner) {}
+  constructor(private readonly loadPlugin: () => Promise<BarcodePlugin> = loadBarcodePlugin) {}
 
   async scan(): Promise<string> {
+    const { scanner, qrCodeHint } = await this.loadPlugin();
     try {
-      const { ScanResult } = await this.plugin.scanBarcode({ hint: CapacitorBarcodeScannerTypeHint.QR_CODE });
+      const { ScanResult } = await scanner.scanBarcode({ hint: qrCodeHint });
       return ScanResult ?? '';
     } catch (error) {
       if (isCancellation(error)) return '';

@@ -1,4 +1,4 @@
-import { AppLauncher } from '@capacitor/app-launcher';
+import { AppLauncher, AppLauncherPlugin } from '@capacitor/app-launcher';
 import { fileUriOf } from '../device-path';
 import { OutsideAppsFacility } from '../outside-apps';
 import { storeWebPage } from '../web/outside-apps.web';
@@ -25,19 +25,24 @@ function socialSharingPlugin(): SocialSharingPlugin {
  * page, and the social-sharing plugin sends files to one package.
  */
 export class NativeOutsideApps implements OutsideAppsFacility {
+  constructor(
+    private readonly launcher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'> = AppLauncher,
+    private readonly socialSharing: () => SocialSharingPlugin = socialSharingPlugin,
+  ) {}
+
   async isInstalled(packageId: string): Promise<boolean> {
-    return (await AppLauncher.canOpenUrl({ url: packageId })).value;
+    return (await this.launcher.canOpenUrl({ url: packageId })).value;
   }
 
   async openStorePage(packageId: string): Promise<void> {
-    const { completed } = await AppLauncher.openUrl({ url: `market://details?id=${encodeURIComponent(packageId)}` });
+    const { completed } = await this.launcher.openUrl({ url: `market://details?id=${encodeURIComponent(packageId)}` });
     // a phone without the store app opens the store's web page instead
-    if (!completed) await AppLauncher.openUrl({ url: storeWebPage(packageId) });
+    if (!completed) await this.launcher.openUrl({ url: storeWebPage(packageId) });
   }
 
   shareFilesToApp(packageId: string, fileURLs: readonly string[]): Promise<void> {
     return new Promise((resolve, reject) =>
-      socialSharingPlugin().shareWithOptions(
+      this.socialSharing().shareWithOptions(
         { files: fileURLs.map(fileUriOf), appPackageName: packageId },
         () => resolve(),
         reject,

@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { WebAppLifecycle } from './app-lifecycle.web';
 
 function showTab(state: DocumentVisibilityState): void {
@@ -11,7 +12,7 @@ describe('WebAppLifecycle', () => {
   });
 
   it('pauses when the tab is hidden and resumes when it is shown again', () => {
-    const lifecycle = new WebAppLifecycle();
+    const lifecycle = TestBed.runInInjectionContext(() => new WebAppLifecycle());
     const events: string[] = [];
     const paused = lifecycle.pause$.subscribe(() => events.push('pause'));
     const resumed = lifecycle.resume$.subscribe(() => events.push('resume'));

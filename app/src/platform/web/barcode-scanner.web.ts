@@ -1,6 +1,9 @@
-import jsQR from 'jsqr';
+import type jsQR from 'jsqr';
 import { BarcodeScanOptions, BarcodeScannerFacility } from '../barcode-scanner';
 import { QrViewfinder } from './qr-viewfinder';
+
+/** Reads the QR code in one frame's pixels. */
+type QrDecoder = typeof jsQR;
 
 /** Opens the camera the scanner reads from. */
 export type CameraOpener = () => Promise<MediaStream>;
@@ -22,9 +25,11 @@ export class WebBarcodeScanner implements BarcodeScannerFacility {
   constructor(private readonly openCamera: CameraOpener = openRearCamera) {}
 
   async scan({ resultDisplayDuration }: BarcodeScanOptions): Promise<string> {
+    // the decoder is only needed here, so it is not part of the app's first script
+    const { default: decode } = await import('jsqr');
     const stream = await this.openCamera();
     const viewfinder = new QrViewfinder(stream);
-    const reading = new FrameReader(viewfinder.video);
+    const reading = new FrameReader(viewfinder.video, decode);
     try {
       const text = await Promise.race([reading.firstCode(), viewfinder.cancelled.then(() => '')]);
       if (text && resultDisplayDuration > 0) {
@@ -46,7 +51,10 @@ class FrameReader {
   private readonly context = this.canvas.getContext('2d', { willReadFrequently: true })!;
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly video: HTMLVideoElement) {}
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly decode: QrDecoder,
+  ) {}
 
   firstCode(): Promise<string> {
     return new Promise((resolve) => {
@@ -73,7 +81,7 @@ class FrameReader {
     this.canvas.width = width;
     this.canvas.height = height;
     this.context.drawImage(this.video, 0, 0, width, height);
-    const code = jsQR(this.context.getImageData(0, 0, width, height).data, width, height);
+    const code = this.decode(this.context.getImageData(0, 0, width, height).data, width, height);
     return code?.data || null;
   }
 }

@@ -8,7 +8,9 @@ const FIRST_FRAME_WAIT_MS = 3000;
 
 type Facing = 'environment' | 'user';
 
-const PREVIEW_STYLE = 'position: fixed; z-index: -1; object-fit: cover; pointer-events: none; background: #000;';
+/** Behind the whole app, black like a camera's screen around the preview. */
+const STAGE_STYLE = 'position: fixed; inset: 0; z-index: -1; background: #000; pointer-events: none;';
+const PREVIEW_STYLE = 'position: absolute; object-fit: cover;';
 
 /** Opens a camera; the constraints ask for the picture's size, uncropped. */
 export type CameraOpener = (constraints: MediaTrackConstraints) => Promise<MediaStream>;
@@ -56,7 +58,11 @@ export class WebCameraPreview implements CameraPreviewFacility {
     video.setAttribute('aria-hidden', 'true');
     video.style.cssText = `${PREVIEW_STYLE} left: ${settings.x}px; top: ${settings.y}px; width: ${settings.width}px; height: ${settings.height}px; opacity: ${settings.alpha};`;
     this.video = video;
-    document.body.prepend(video);
+    const stage = document.createElement('div');
+    stage.className = 'zn-camera-stage';
+    stage.style.cssText = STAGE_STYLE;
+    stage.append(video);
+    document.body.prepend(stage);
     try {
       await this.play(await this.openFacing(this.facing));
     } catch (error) {
@@ -112,7 +118,7 @@ export class WebCameraPreview implements CameraPreviewFacility {
     this.frameCallback = undefined;
     this.stream?.getTracks().forEach((track) => track.stop());
     this.stream = undefined;
-    this.video?.remove();
+    this.video?.parentElement?.remove();
     this.video = undefined;
     this.firstFrame = undefined;
     this.ring.clear();

@@ -3,7 +3,7 @@ import { PUSH_CLOSE_CODES, PUSH_RELAY_PATH, PushStreamCursor, readServerFrame } 
 import { Observable, Subject, Subscription } from 'rxjs';
 import { SETTINGS } from '../../environments/settings';
 import { KeyValueStoreFacility } from '../key-value-store';
-import { PHONE_KEY_VALUE_STORE } from '../key-value-store-tokens';
+import { PHONE_KEY_VALUE_STORE } from '../facilities';
 import { PushClientFacility, ReceivedNotification } from '../push-client';
 import { RELAY_CREDENTIALS } from './relay-credentials';
 import { createRelayPushId, isRelayPushId } from './relay-push-id';

@@ -1,5 +1,10 @@
 export const CANCEL_SCAN_TEXT = 'Cancel';
 
+/** Above Ionic's dialogs (100): the viewfinder covers them all, so back cancels the scan first. */
+const VIEWFINDER_BACK_PRIORITY = 200;
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => void): void }>;
+
 const OVERLAY_STYLE = `
   position: fixed; inset: 0; z-index: 40000; background: #050914;
   display: flex; flex-direction: column; align-items: center; justify-content: center;
@@ -25,6 +30,10 @@ export class QrViewfinder {
   /** Resolves when the user taps the cancel button. */
   readonly cancelled: Promise<void>;
   private readonly overlay: HTMLElement;
+  /** The back key (a web phone's browser back) cancels the scan, as Android's back does in its scanner. */
+  private readonly onBack = (event: Event) =>
+    (event as BackButtonEvent).detail.register(VIEWFINDER_BACK_PRIORITY, () => this.cancelButton.click());
+  private readonly cancelButton: HTMLButtonElement;
 
   constructor(stream: MediaStream) {
     this.overlay = element('div', OVERLAY_STYLE);
@@ -34,11 +43,13 @@ export class QrViewfinder {
     this.video.playsInline = true;
     this.video.srcObject = stream;
     const cancel = element('button', CANCEL_STYLE);
+    this.cancelButton = cancel;
     cancel.type = 'button';
     cancel.textContent = CANCEL_SCAN_TEXT;
     this.cancelled = new Promise((resolve) => cancel.addEventListener('click', () => resolve(), { once: true }));
     this.overlay.append(this.video, element('div', FRAME_STYLE), cancel);
     document.body.append(this.overlay);
+    document.addEventListener('ionBackButton', this.onBack);
     // a stream that cannot play shows nothing and reads nothing; the user still has cancel
     void this.video.play().catch(() => undefined);
   }
@@ -49,6 +60,7 @@ export class QrViewfinder {
   }
 
   remove(): void {
+    document.removeEventListener('ionBackButton', this.onBack);
     this.video.srcObject = null;
     this.overlay.remove();
   }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ionicForTest } from '../../testing/ionic';
-import { FILE_SYSTEM } from '../device-storage-tokens';
+import { FILE_SYSTEM } from '../facilities';
 import { FileSystemFacility } from '../file-system';
 import { DownloadedFile, PICTURE_DOWNLOADS } from '../picture-downloads';
 import { WebShareSheet } from './share-sheet.web';

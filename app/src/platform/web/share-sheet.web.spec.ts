@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ionicForTest, removeOverlays } from '../../testing/ionic';
 import { ShareContent } from '../share-sheet';
-import { COPY_LINK_TEXT, WebShareSheet } from './share-sheet.web';
+import { COPY_LINK_TEXT, LINK_COPIED_TEXT, WebShareSheet } from './share-sheet.web';
 
 const INVITATION: ShareContent = {
-  message: 'Hi! join me',
+  message: 'Hi! join me on *Velmora*',
   subject: 'Velmora: Inviting you',
   url: 'http://127.0.0.1:8100/network/abc123',
 };
@@ -63,12 +63,16 @@ describe('WebShareSheet', () => {
     const done = sheet.share(INVITATION);
     const dialog = await shownDialog();
     expect(dialog.querySelector('.alert-title')?.textContent).toBe(INVITATION.subject);
-    expect(dialog.querySelector('.alert-message')?.textContent).toBe(INVITATION.message);
+    // the chat apps' emphasis shows as emphasis, not as asterisks
+    expect(dialog.querySelector('.alert-message')?.innerHTML).toBe('Hi! join me on <b>Velmora</b>');
     expect(dialog.querySelector('input')?.value).toBe(INVITATION.url);
 
     tap(dialog, COPY_LINK_TEXT);
     await done;
     expect(copied).toEqual([INVITATION.url]);
+    await expect
+      .poll(() => document.querySelector<HTMLIonToastElement>('ion-toast.zn-info-toast')?.message)
+      .toBe(LINK_COPIED_TEXT);
   });
 
   it('keeps the dialog open when the page may not use the clipboard, so the link can be copied by hand', async () => {

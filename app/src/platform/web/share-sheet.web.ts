@@ -1,12 +1,15 @@
 import { inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
+import { messageWithEmphasis } from '../../modules/message-emphasis';
+import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { folderOf, mediaTypeOf } from '../device-path';
-import { FILE_SYSTEM } from '../device-storage-tokens';
+import { FILE_SYSTEM } from '../facilities';
 import { PICTURE_DOWNLOADS } from '../picture-downloads';
 import { FileShareContent, ShareContent, ShareSheetFacility } from '../share-sheet';
 
 export const COPY_LINK_TEXT = 'Copy link';
 export const CLOSE_TEXT = 'Close';
+export const LINK_COPIED_TEXT = 'Link copied';
 
 /**
  * The browser's own share sheet (Web Share API) where it has one; elsewhere a dialog that shows the
@@ -15,6 +18,7 @@ export const CLOSE_TEXT = 'Close';
  */
 export class WebShareSheet implements ShareSheetFacility {
   private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastServiceProvider);
   private readonly fileSystem = inject(FILE_SYSTEM);
   private readonly downloads = inject(PICTURE_DOWNLOADS);
 
@@ -59,25 +63,26 @@ export class WebShareSheet implements ShareSheetFacility {
   private async showLinkDialog({ message, subject, url }: ShareContent): Promise<void> {
     const dialog = await this.alerts.create({
       header: subject,
-      message,
+      message: messageWithEmphasis(message),
       cssClass: 'zn-share-dialog',
       inputs: [{ name: 'link', type: 'url', value: url, attributes: { readonly: true } }],
       buttons: [
         { text: CLOSE_TEXT, role: 'cancel' },
-        { text: COPY_LINK_TEXT, handler: () => copyToClipboard(url) },
+        { text: COPY_LINK_TEXT, handler: () => this.copyLink(url) },
       ],
     });
     await dialog.present();
     await dialog.onDidDismiss();
   }
-}
 
-/** Copies `text`; answers false (which keeps the dialog open) when the page may not use the clipboard. */
-async function copyToClipboard(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
+  /** Copies the link and says so; answers false (which keeps the dialog open) when the page may not use the clipboard. */
+  private async copyLink(url: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(url);
+    } catch {
+      return false;
+    }
+    void this.toasts.presentInfoToast(LINK_COPIED_TEXT);
     return true;
-  } catch {
-    return false;
   }
 }

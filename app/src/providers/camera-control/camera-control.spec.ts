@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { CAMERA_PREVIEW } from '../../platform/camera-tokens';
+import { CAMERA_PREVIEW } from '../../platform/facilities';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
 import { WebCameraPreview } from '../../platform/web/camera-preview.web';
+import { colourCamera, pixelsOf } from '../../platform/web/colour-camera.testing';
 import { CaptureDiagnosticsService } from '../capture-diagnostics/capture-diagnostics';
 import { CameraControlProvider, SCREEN_SIZE } from './camera-control';
 import { previewGeometry } from './preview-geometry';
@@ -17,33 +18,6 @@ describe('previewGeometry', () => {
     expect(previewGeometry(screen[0], screen[1])).toEqual({ cameraWidth: side, cameraHeight: side, cameraYPos: y });
   });
 });
-
-/** A camera filming a plain colour: a canvas's own video stream. */
-function colourCamera(colour: string, width = 640, height = 480): () => Promise<MediaStream> {
-  return async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d')!;
-    const paint = () => {
-      context.fillStyle = colour;
-      context.fillRect(0, 0, width, height);
-    };
-    paint();
-    const stream = canvas.captureStream(30);
-    const painting = setInterval(paint, 30);
-    stream.getVideoTracks()[0].addEventListener('ended', () => clearInterval(painting));
-    return stream;
-  };
-}
-
-async function pixelsOf(dataUrl: string): Promise<ImageData> {
-  const bitmap = await createImageBitmap(await (await fetch(dataUrl)).blob());
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  return context.getImageData(0, 0, bitmap.width, bitmap.height);
-}
 
 describe('CameraControlProvider over the web phone preview', () => {
   let camera: CameraControlProvider;
@@ -75,7 +49,7 @@ describe('CameraControlProvider over the web phone preview', () => {
     await firstValueFrom(camera.openCamera(), { defaultValue: undefined });
     const video = document.querySelector<HTMLVideoElement>('video.zn-camera-preview')!;
     expect(video.getBoundingClientRect().toJSON()).toMatchObject({ x: 0, y: 140, width: 360, height: 360 });
-    expect(getComputedStyle(video).zIndex).toBe('-1');
+    expect(getComputedStyle(video.parentElement!).zIndex).toBe('-1');
     camera.stopCamera();
     await new Promise((resolve) => setTimeout(resolve));
     expect(document.querySelector('video.zn-camera-preview')).toBeNull();

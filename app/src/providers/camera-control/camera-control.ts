@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { defer, from, map, type Observable } from 'rxjs';
 import { CameraPreviewSettings, PictureRequest } from '../../platform/camera-preview';
-import { CAMERA_PREVIEW } from '../../platform/camera-tokens';
+import { CAMERA_PREVIEW } from '../../platform/facilities';
 import { CaptureDiagnosticsService } from '../capture-diagnostics/capture-diagnostics';
 import { ClockService } from '../clock/clock.service';
 import { previewGeometry } from './preview-geometry';

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { DeviceMode } from '../../platform/device-mode';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
-import { FILE_SYSTEM } from '../../platform/device-storage-tokens';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { FILE_SYSTEM } from '../../platform/facilities';
+import { PLAIN_ALERT } from '../../platform/facilities';
 import { FileServiceProvider } from './file-service';
 
 /** The server's rule for object names: every saved picture must be uploadable under its own name. */

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { defer, from, type Observable } from 'rxjs';
-import { FILE_SYSTEM, GALLERY_SAVER } from '../../platform/device-storage-tokens';
+import { FILE_SYSTEM, GALLERY_SAVER } from '../../platform/facilities';
 import { FileBytes, WrittenFile } from '../../platform/file-system';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { PLAIN_ALERT } from '../../platform/facilities';
 
 export const ANDROID_FILE_PATH_PREFIX = 'file:///';
 export const NOT_ANDROID_FOR_PREFIX_TEXT = 'Device not android for prefix';

@@ -4,7 +4,7 @@ import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { NetworkConstants } from '../../entities/network-constants';
 import { provideHttpTransport } from '../../modules/http-transport';
 import { ConnectivityFacility } from '../../platform/connectivity';
-import { CONNECTIVITY } from '../../platform/connectivity-token';
+import { CONNECTIVITY } from '../../platform/facilities';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
 import { WebConnectivity } from '../../platform/web/connectivity.web';
 import { ionicForTest, removeOverlays } from '../../testing/ionic';

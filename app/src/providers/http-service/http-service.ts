@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Observable, Subscription, catchError, throwError } from 'rxjs';
 import { NetworkConstants, NetworkStatus } from '../../entities/network-constants';
-import { CONNECTIVITY } from '../../platform/connectivity-token';
+import { CONNECTIVITY } from '../../platform/facilities';
 import { NO_CONNECTION } from '../../platform/connectivity';
 import { Events } from '../events/events.service';
 import { ToastServiceProvider } from '../toast-service/toast-service';

@@ -7,7 +7,8 @@ export type DecodedPicture = ImageBitmap;
 /**
  * Decodes a picture text (a data URL, or any address the browser can fetch). `createImageBitmap`
  * decodes off the page's thread, so a camera-sized JPEG does not stall the screen, and it fails
- * plainly on a text that is no picture.
+ * plainly on a text that is no picture; at the camera's sizes it is also about a quarter faster than an
+ * image element (`bench/picture-decoding.mjs`).
  */
 async function decodePicture(picture: string): Promise<DecodedPicture> {
   const response = await fetch(picture);

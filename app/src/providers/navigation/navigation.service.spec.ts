@@ -1,6 +1,8 @@
 import { Component, ElementRef, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { bootApp, BootedApp, untilStackLength } from '../../app/app.testing';
+import { removeOverlays, shownAlert } from '../../testing/ionic';
+import { PopupServiceProvider } from '../popup-service/popup-service';
 import { NavigationService } from './navigation.service';
 
 /** A screen whose guard answers what the test sets, and counts how often it was asked. */
@@ -97,6 +99,29 @@ describe('NavigationService', () => {
       pops: [true, false],
       screens: ['page-home', 'test-plain-screen'],
     });
+  });
+
+  it('reports the screens over the root after every change, and again after a refused back', async () => {
+    GuardedTestPage.answer = () => false;
+    await navigation.push(PlainTestPage);
+    await navigation.push(GuardedTestPage);
+    await vi.waitFor(() => expect(app.facilities.stackDepths.at(-1)).toBe(2));
+    app.facilities.backPresses.next();
+    await vi.waitFor(() => expect(GuardedTestPage.asked).toBe(1));
+    await vi.waitFor(() => expect(app.facilities.stackDepths.slice(-2)).toEqual([2, 2]));
+    GuardedTestPage.answer = () => true;
+    await navigation.pop();
+    await vi.waitFor(() => expect(app.facilities.stackDepths.at(-1)).toBe(1));
+  });
+
+  it('leaves the back to an alert that waits for its button', async () => {
+    await navigation.push(PlainTestPage);
+    void TestBed.inject(PopupServiceProvider).showAlert('Wait', 'Tap the button', 'Got it', undefined, 'button-only');
+    await shownAlert();
+    app.facilities.backPresses.next();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await screens()).toEqual(['page-home', 'test-plain-screen']);
+    removeOverlays();
   });
 
   it('never pops the root screen; the back button there leaves the app', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { APP_LIFECYCLE } from '../../platform/facilities';
 import { LeaveGuard } from './leave-guard';
@@ -26,6 +27,7 @@ export interface PushOptions {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly alerts = inject(AlertController);
   private readonly leaveGuards = new WeakMap<Element, LeaveGuard>();
   private rootNav?: Promise<HTMLIonNavElement>;
   private backButton?: Subscription;
@@ -45,6 +47,7 @@ export class NavigationService {
       .then(() => nav);
     this.backButton?.unsubscribe();
     this.backButton = this.lifecycle.backButton$.subscribe(() => void this.goBackOrLeaveApp());
+    nav.addEventListener('ionNavDidChange', () => void this.reportDepth());
   }
 
   /** Registers the guard of the screen drawn by `screen` (the screen's host element). */
@@ -100,10 +103,21 @@ export class NavigationService {
     return (await this.nav()).getLength();
   }
 
-  /** The back button: pops the screen on top; on the root screen it leaves the app. */
+  /**
+   * The back button (and a web phone's browser back): pops the screen on top; on the root screen
+   * it leaves the app. An alert still open here is one that waits for its button (Ionic closes the
+   * others on back before we hear of it): the back is its, not the screen's beneath.
+   */
   private async goBackOrLeaveApp(): Promise<void> {
+    if (await this.alerts.getTop()) return;
     if ((await this.getLength()) > 1) await this.pop();
     else await this.lifecycle.leaveApp();
+    // a refused leave keeps the screen: a web phone puts its history entry back
+    await this.reportDepth();
+  }
+
+  private async reportDepth(): Promise<void> {
+    this.lifecycle.followScreenStack((await this.getLength()) - 1);
   }
 
   private async activeMayLeave(): Promise<boolean> {

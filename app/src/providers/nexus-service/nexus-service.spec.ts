@@ -7,7 +7,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { User } from '../../entities/user';
 import { UserFile } from '../../entities/UserFile';
 import { KeyValueStoreFacility } from '../../platform/key-value-store';
-import { PHONE_KEY_VALUE_STORE } from '../../platform/key-value-store-tokens';
+import { PHONE_KEY_VALUE_STORE } from '../../platform/facilities';
 import { ClockService } from '../clock/clock.service';
 import { StorageServiceProvider } from '../storage-service/storage-service';
 import { UserDataProvider } from '../user-data/user-data';

@@ -13,6 +13,7 @@ import { Observable, map, of, switchMap, throwError } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { measureClockOffset } from '../../entities/clock-offset';
+import { NetworkTimingService } from '../clock/network-timing';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord, registeredForm } from '../../entities/UserFile';
 import { FileUploadServiceProvider } from '../file-upload-service/file-upload-service';
@@ -30,6 +31,7 @@ import { CDN_BASE_URL } from './cdn-base-url';
 @Injectable({ providedIn: 'root' })
 export class NexusServiceProvider {
   private readonly http = inject(HttpServiceProvider);
+  private readonly networkTiming = inject(NetworkTimingService);
   private readonly userData = inject(UserDataProvider);
   private readonly clock = inject(ClockService);
   private readonly fileUpload = inject(FileUploadServiceProvider);
@@ -136,9 +138,11 @@ export class NexusServiceProvider {
 
   /** The offset of the server's clock from this phone's (server minus local), in milliseconds. */
   getServerAndLocalTimestampDiff(): Observable<number> {
+    const url = this.url(AppConstants.ZN_GET_SERVER_CURRENT_TIMESTAMP_URL);
     return measureClockOffset(
       () => this.clock.now(),
-      () => this.http.get<CurrentTimestampAnswer>(this.url(AppConstants.ZN_GET_SERVER_CURRENT_TIMESTAMP_URL)),
+      () => this.http.get<CurrentTimestampAnswer>(url),
+      (t0, t1) => this.networkTiming.onTheWire(url, t0, t1),
     );
   }
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, lastValueFrom, toArray } from 'rxjs';
 import { AndroidPermissionsPlugin, NativeRuntimePermissions } from '../../platform/native/runtime-permissions.native';
 import { RuntimePermission, RuntimePermissionsFacility } from '../../platform/runtime-permissions';
-import { RUNTIME_PERMISSIONS } from '../../platform/runtime-permissions-token';
+import { RUNTIME_PERMISSIONS } from '../../platform/facilities';
 import { BrowserPermissionApis, WebRuntimePermissions } from '../../platform/web/runtime-permissions.web';
 import { DENIED, PermissionsServiceProvider } from './permissions-service';
 

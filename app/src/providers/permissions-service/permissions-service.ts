@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, concatMap, defer, of, throwError } from 'rxjs';
 import { RuntimePermission } from '../../platform/runtime-permissions';
-import { RUNTIME_PERMISSIONS } from '../../platform/runtime-permissions-token';
+import { RUNTIME_PERMISSIONS } from '../../platform/facilities';
 
 /** The error of an assertion whose permission the user refused. */
 export const DENIED = 'denied';

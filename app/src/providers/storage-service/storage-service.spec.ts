@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { DeviceService } from '../../platform/device.service';
 import { KeyValueStoreFacility } from '../../platform/key-value-store';
-import { BROWSER_KEY_VALUE_STORE, PHONE_KEY_VALUE_STORE } from '../../platform/key-value-store-tokens';
+import { BROWSER_KEY_VALUE_STORE, PHONE_KEY_VALUE_STORE } from '../../platform/facilities';
 import { IndexedDbKeyValueStore } from '../../platform/web/key-value-store.web';
 import { StorageServiceProvider } from './storage-service';
 

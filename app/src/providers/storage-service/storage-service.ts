@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer } from 'rxjs';
 import { DeviceService } from '../../platform/device.service';
-import { BROWSER_KEY_VALUE_STORE, PHONE_KEY_VALUE_STORE } from '../../platform/key-value-store-tokens';
+import { BROWSER_KEY_VALUE_STORE, PHONE_KEY_VALUE_STORE } from '../../platform/facilities';
 import { KeyValueStoreFacility } from '../../platform/key-value-store';
 
 /** The operations of a backend the facade pairs with the backend of the moment. */

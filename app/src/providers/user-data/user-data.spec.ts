@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { User } from '../../entities/user';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
 import { KeyValueStoreFacility } from '../../platform/key-value-store';
-import { BROWSER_KEY_VALUE_STORE } from '../../platform/key-value-store-tokens';
+import { BROWSER_KEY_VALUE_STORE } from '../../platform/facilities';
 import { UserDataProvider } from './user-data';
 
 function userNamed(name: string, token: string): User {

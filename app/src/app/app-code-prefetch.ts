@@ -1,0 +1,98 @@
+import { DOCUMENT, Injectable, NgZone, inject } from '@angular/core';
+import { DEVICE_MODE } from '../platform/device.service';
+
+/** The build's file list, written by Angular's service-worker build step (`ngsw.json`). */
+interface BuiltFileList {
+  assetGroups?: readonly { urls: readonly string[] }[];
+}
+
+/** How long after the page has loaded the app leaves the connection to the first screen. */
+export const PREFETCH_DELAY_MS = 1500;
+
+/** The scripts and pictures of a build's file list that a page of this app may still ask for. */
+export function filesToPrefetch(list: BuiltFileList): { scripts: string[]; pictures: string[] } {
+  const urls = (list.assetGroups ?? []).flatMap((group) => group.urls);
+  return {
+    scripts: urls.filter((url) => url.endsWith('.js') && !url.startsWith('/ngsw')),
+    pictures: urls.filter((url) => url.startsWith('/assets/pictures/') && url.endsWith('.webp')),
+  };
+}
+
+/**
+ * Fetches, once the app has started, every piece of code that is otherwise loaded only when a
+ * screen, dialog or toast is first shown (the widgets are separate chunks), and the pictures of the
+ * screens not yet seen. A web phone that loses its connection later keeps working and can say so,
+ * also where no service worker runs (a phone browser on plain http). A native phone has all its
+ * files on the device and skips this.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppCodePrefetch {
+  private readonly document = inject(DOCUMENT);
+  private readonly zone = inject(NgZone);
+  private readonly isWebBuild = inject(DEVICE_MODE) !== 'native';
+  /** Holds the preloaded pictures, so the page's memory cache keeps them for this run. */
+  private readonly pictures: HTMLImageElement[] = [];
+  private prefetched!: () => void;
+  /** Settles once everything has been fetched (or has failed to be); never on a native phone. */
+  readonly finished = new Promise<void>((resolve) => (this.prefetched = resolve));
+
+  /**
+   * Starts the prefetch once the page has loaded and the first screen has had the connection to
+   * itself for a moment; never delays the start.
+   */
+  scheduleAfterStart(): void {
+    if (!this.isWebBuild) return;
+    const window = this.document.defaultView!;
+    this.zone.runOutsideAngular(() => {
+      const later = () => setTimeout(() => void this.prefetch().finally(this.prefetched), PREFETCH_DELAY_MS);
+      if (this.document.readyState === 'complete') later();
+      else window.addEventListener('load', later, { once: true });
+    });
+  }
+
+  async prefetch(): Promise<void> {
+    let list: BuiltFileList;
+    try {
+      const answer = await fetch(new URL('ngsw.json', this.document.baseURI), { cache: 'no-cache' });
+      if (!answer.ok) return; // a development build has no file list, and needs none
+      list = (await answer.json()) as BuiltFileList;
+    } catch {
+      return; // offline already: nothing can be fetched now
+    }
+    const { scripts, pictures } = filesToPrefetch(list);
+    const loaded = new Set([...this.document.scripts].map((script) => script.src));
+    const fetches = scripts
+      .map((script) => this.builtFile(script))
+      .filter((href) => !loaded.has(href))
+      .map((href) => {
+        // modulepreload fetches and compiles without running, and the page's module map keeps
+        // the module, so a later import finds it with or without a connection (the browser's
+        // cache alone is not enough: an offline browser may skip it)
+        const link = this.document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = href;
+        this.document.head.appendChild(link);
+        return settled(link);
+      });
+    for (const picture of pictures) {
+      const image = new Image();
+      image.src = this.builtFile(picture);
+      this.pictures.push(image);
+      fetches.push(settled(image));
+    }
+    await Promise.all(fetches);
+  }
+
+  /** The address of a file named in the build's file list, under the page's base. */
+  private builtFile(listed: string): string {
+    return new URL(listed.replace(/^\//, ''), this.document.baseURI).href;
+  }
+}
+
+/** Settles when the element has loaded its file or failed to. */
+function settled(element: HTMLLinkElement | HTMLImageElement): Promise<void> {
+  return new Promise((resolve) => {
+    element.addEventListener('load', () => resolve(), { once: true });
+    element.addEventListener('error', () => resolve(), { once: true });
+  });
+}

@@ -1,0 +1,393 @@
+import type { Type } from '@angular/core';
+import type { CommandMessage, MemberRecord } from '@velmora/protocol';
+import { type Observable, type Subscription, switchMap } from 'rxjs';
+import { AppConstants } from '../../entities/app-constants';
+import { CameraControlData, CommandConstants, TriggerConfig } from '../../entities/command';
+import { CountDownStep, startCountDown } from '../../entities/count-down';
+import { NetworkConstants } from '../../entities/network-constants';
+import { MIN_DELAY_MS, captureOptionsAtPress, memberFiring } from '../../entities/trigger-schedule';
+import { User } from '../../entities/user';
+import type { CameraControlProvider, FiringTime } from '../../providers/camera-control/camera-control';
+import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
+import type { NavParams } from '../../providers/navigation/navigation.service';
+import { cameraLaunchToastText } from './launch-toast';
+
+const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
+const TYPES = CommandConstants.TYPES;
+/** Wait after the screen loaded before the preview starts and the busy text goes. */
+export const LOAD_DELAY_MS = 100;
+/** Wait before the launch toast, so that it follows the camera's own start. */
+export const LAUNCH_TOAST_DELAY_MS = 900;
+export const PICTURE_SIDE = 1000;
+
+export const NOT_ON_A_PHONE_TEXT =
+  'Returning because either you do not have the correct platform or are not on a mobile device';
+export const NOT_IN_CAPTURE_TITLE = 'Not part of this capture';
+export const NOT_IN_CAPTURE_MESSAGE =
+  "The host started a capture without this phone, so it takes no picture this time. It was not in the host's list when the camera was launched.";
+
+/** The entry parameters the network screen hands the camera screen. */
+export interface CameraScreenParams {
+  user: User;
+  nexusHost?: MemberRecord | null;
+  serverAndLocalTimestampDiff: number;
+  participants: MemberRecord[];
+  triggerSequence: TriggerConfig[] | null;
+}
+
+/** What the camera screen works with; the screen hands over its services, tests their stand-ins. */
+export interface CameraScreenServices {
+  isPhone: boolean;
+  clock: { now(): number };
+  camera: Pick<
+    CameraControlProvider,
+    'cameraPreviewOpts' | 'openCamera' | 'takePicture' | 'stopCamera' | 'switchCamera'
+  >;
+  images: {
+    cropImageToSquare(imageData: string): Observable<string>;
+    resizeImage(url: string, height?: number | null, width?: number | null): Observable<string>;
+  };
+  nexus: {
+    captureImage(nexusID: string, cameraControlData: CameraControlData): Observable<unknown>;
+    cancelCamera(nexusID: string): Observable<unknown>;
+  };
+  popups: {
+    showConfirmPopup(
+      title: string,
+      message: string,
+      okText: string,
+      cancelText: string,
+      onOk?: () => void,
+      onCancel?: () => void,
+    ): Promise<void>;
+    showAlert(title: string, message: string, okText?: string | null, onOk?: () => void): Promise<void>;
+    showErrorMessage(title?: string | null, message?: string | null): Promise<void>;
+  };
+  toasts: { presentInfoToast(message: string): Promise<void>; presentWarningToast(message: string): Promise<void> };
+  loading: { showLoading(content: string): Promise<void>; dismissLoading(): Promise<void> };
+  plainAlert: { show(message: string): void };
+  keepAwake: { keepAwake(): Promise<void>; allowSleep(): Promise<void> };
+  /** Makes the app's screen see-through over the preview, or opaque again. */
+  screenBackground: { makeTransparent(): void; makeOpaque(): void };
+  navigation: {
+    pop(): Promise<boolean>;
+    push(component: Type<unknown>, params?: NavParams): Promise<boolean>;
+    getLength(): Promise<number>;
+    removeIndex(index: number): Promise<boolean>;
+  };
+  fileSyncScreen: Type<unknown>;
+  events: { publish(topic: string, ...args: unknown[]): unknown };
+  /** Draws the screen again after a change made outside its own events. */
+  redraw(): void;
+}
+
+/**
+ * Everything the camera screen does, without the screen: it opens the preview, runs the host's
+ * capture press and the member's firing timer, takes and processes the picture, hands it to the file
+ * sync screen and closes the camera for the role. Every timer it starts ends with it.
+ */
+export class CameraSession {
+  readonly isHost: boolean;
+  showGrid = true;
+  hideControls = false;
+  hideCaptureButton = false;
+  showCountDown = false;
+  durationLeft?: number;
+  progress = 0;
+  imageMarginTop = 10;
+  allowToLeavePage = false;
+
+  private readonly commandTable = new CommandTable({
+    [TYPES.CAPTURE_PHOTO]: (data) => this.handlePhotoCaptureCommand(data as CameraControlData),
+    [TYPES.CAMERA_CANCEL]: () => this.handleCameraCancel(),
+  });
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopCountDown?: () => void;
+  private memberFiringTimer?: ReturnType<typeof setTimeout>;
+  private pictureStarted = false;
+  private closed = false;
+
+  constructor(
+    readonly params: CameraScreenParams,
+    private readonly services: CameraScreenServices,
+  ) {
+    this.isHost = params.user.getIsHost();
+  }
+
+  get nexusId(): string {
+    return this.params.user.getNexusId() as string;
+  }
+
+  /** Once the screen has loaded. */
+  load(): void {
+    this.after(LOAD_DELAY_MS, () => {
+      this.imageMarginTop = this.services.camera.cameraPreviewOpts.y;
+      if (this.services.isPhone) {
+        this.openCamera();
+        this.startInsomnia();
+      }
+      this.showCameraStartedForParticipantsToast();
+      void this.services.loading.dismissLoading();
+      this.services.redraw();
+    });
+  }
+
+  /** When the screen is destroyed: no timer of it fires on a screen that is gone. */
+  destroy(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.stopCountDown?.();
+    if (this.services.isPhone) this.stopInsomnia();
+  }
+
+  openCamera(): void {
+    void this.services.loading.dismissLoading();
+    this.services.screenBackground.makeTransparent();
+    this.services.camera.openCamera().subscribe({
+      error: () =>
+        void this.services.popups.showErrorMessage(
+          'Cannot open camera',
+          'There seems to be some issue in launching the camera',
+        ),
+    });
+  }
+
+  closeCamera(): void {
+    this.services.camera.stopCamera();
+    this.services.screenBackground.makeOpaque();
+  }
+
+  closeCameraGoBack(): Promise<boolean> {
+    this.closeCamera();
+    this.allowToLeavePage = true;
+    return this.services.navigation.pop();
+  }
+
+  closeCameraLeavePage(): Promise<boolean> {
+    this.broadcastCameraClosedEvent();
+    return this.closeCameraGoBack();
+  }
+
+  broadcastCameraClosedEvent(): void {
+    this.services.events.publish(PAGE_EVENTS.CAMERA_EVENTS, PAGE_EVENTS.CAMERA_STOPPED);
+  }
+
+  showCameraStartedForParticipantsToast(): void {
+    const { participants, nexusHost, user } = this.params;
+    const text = cameraLaunchToastText(participants, nexusHost, user.getPositionInNexus(), this.isHost);
+    if (text) this.after(LAUNCH_TOAST_DELAY_MS, () => void this.services.toasts.presentInfoToast(text));
+  }
+
+  /** The host's capture button; the capture can be started only once per camera screen. */
+  captureImageClicked(): void {
+    if (!this.isHost || this.hideCaptureButton || !this.params.triggerSequence) return;
+    this.hideCaptureButton = true;
+    void this.services.loading.showLoading('Initiating');
+    const pressedAt = this.services.clock.now();
+    const options = captureOptionsAtPress(
+      this.params.serverAndLocalTimestampDiff,
+      this.params.triggerSequence,
+      pressedAt,
+    );
+    this.services.nexus.captureImage(this.nexusId, options).subscribe({
+      error: (error: unknown) => {
+        if (!NetworkConstants.isErrorNoInternetConnection(error)) void this.services.popups.showErrorMessage();
+      },
+    });
+    void this.services.loading.dismissLoading();
+    this.showCountDown = true;
+    const scheduledAt = pressedAt + MIN_DELAY_MS;
+    this.after(MIN_DELAY_MS, () => {
+      this.showCountDown = false;
+      this.takePictureAndUpload(options.max_delay_set, { scheduledAt, firedAt: this.services.clock.now() });
+    });
+  }
+
+  /** Handles the commands of `commands` until the subscription ends. */
+  listenTo(commands: Observable<CommandMessage>): Subscription {
+    return this.commandTable.listen(commands, () => this.services.redraw());
+  }
+
+  /** A command for this screen; every type but "capture_photo" and "camera_cancel" is ignored. */
+  handleCommand(command: CommandMessage): void {
+    if (this.commandTable.handle(command)) this.services.redraw();
+  }
+
+  /**
+   * A member's "capture_photo": the host's instant turned into this phone's clock, then the count-down
+   * and the firing timer. A later command replaces the earlier one, so a phone takes one picture.
+   */
+  handlePhotoCaptureCommand(options: CameraControlData): void {
+    if (this.isHost || this.pictureStarted || this.closed) return;
+    const now = this.services.clock.now();
+    const firing = memberFiring(
+      options,
+      this.params.serverAndLocalTimestampDiff,
+      this.params.user.getPositionInNexus(),
+      now,
+    );
+    if (!firing) {
+      void this.services.popups.showAlert(NOT_IN_CAPTURE_TITLE, NOT_IN_CAPTURE_MESSAGE);
+      return;
+    }
+    this.showCapturingIn(firing.remainingTime);
+    if (this.memberFiringTimer !== undefined) this.cancelTimer(this.memberFiringTimer);
+    this.memberFiringTimer = this.after(Math.max(0, firing.remainingTime), () => {
+      this.memberFiringTimer = undefined;
+      this.takePictureAndUpload(firing.maxDelaySet, {
+        scheduledAt: firing.localTriggerTimestamp,
+        firedAt: this.services.clock.now(),
+      });
+    });
+  }
+
+  showCapturingIn(duration: number): void {
+    this.stopCountDown?.();
+    this.stopCountDown = startCountDown(duration, (step: CountDownStep) => {
+      this.durationLeft = step.durationLeft;
+      this.progress = step.progress;
+      this.services.redraw();
+    });
+  }
+
+  private handleCameraCancel(): void {
+    if (this.closed) return;
+    this.stopCountDown?.();
+    void this.services.toasts.presentWarningToast('Camera closed by host');
+    void this.closeCameraGoBack();
+  }
+
+  /** Takes this phone's picture, crops it to the centred square and scales it to 1000 × 1000. */
+  takePictureAndUpload(maximumDelaySetForAParticipant: number, firing?: FiringTime): void {
+    if (this.pictureStarted || this.closed) return;
+    this.pictureStarted = true;
+    this.hideCaptureButton = true;
+    this.hideControls = true;
+    this.showGrid = false;
+    this.services.redraw();
+    if (!this.services.isPhone) {
+      this.services.plainAlert.show(NOT_ON_A_PHONE_TEXT);
+      return;
+    }
+    const { camera, images, loading, popups } = this.services;
+    camera.takePicture(firing).subscribe({
+      next: (picture) => {
+        if (this.closed) return;
+        // shown once the picture is in hand: building the overlay at the firing instant would hold up
+        // the camera frames a web phone picks its picture from
+        void loading.showLoading('Processing Image..');
+        this.closeCamera();
+        images
+          .cropImageToSquare(picture)
+          .pipe(switchMap((square) => images.resizeImage(square, PICTURE_SIDE, PICTURE_SIDE)))
+          .subscribe({
+            next: (imageData) => void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant),
+            error: () => {
+              void loading.dismissLoading();
+              void popups.showErrorMessage(
+                'Image processing failed',
+                'Oh! Something went wrong while processing the image',
+              );
+            },
+          });
+      },
+      error: () => {
+        if (this.closed) return;
+        void popups.showErrorMessage('Could not capture image', 'For some reason, the image could not be captured');
+      },
+    });
+  }
+
+  /** Pushes the file sync screen and takes this screen off the stack, so that back leads to the network screen. */
+  async goToFileSyncPage(imageData: string, maximumDelaySetForAParticipant: number): Promise<void> {
+    const { navigation, loading } = this.services;
+    this.allowToLeavePage = true;
+    const cameraIndex = (await navigation.getLength()) - 1;
+    const pushed = await navigation.push(this.services.fileSyncScreen, {
+      user: this.params.user,
+      imageData,
+      participants: this.params.participants,
+      maximumDelaySetForAParticipant,
+    });
+    if (pushed) await navigation.removeIndex(cameraIndex);
+    void loading.dismissLoading();
+  }
+
+  /** The leave guard: the screen goes only when closing or moving on allowed it; otherwise the role's confirmation opens. */
+  canLeave(): boolean {
+    if (this.allowToLeavePage) return true;
+    this.confirmPageClose();
+    return false;
+  }
+
+  confirmPageClose(): void {
+    const stay = () => (this.allowToLeavePage = false);
+    if (this.isHost) {
+      void this.services.popups.showConfirmPopup(
+        'Close camera session',
+        'Closing your camera will close the camera of every joinee/participant in the network. Proceed?',
+        'Yes',
+        'No',
+        () => this.cancelCamera(),
+        stay,
+      );
+    } else {
+      void this.services.popups.showConfirmPopup(
+        'Leave network',
+        'Do you wish to leave this network?',
+        'Yes',
+        'No',
+        () => void this.closeCameraLeavePage(),
+        stay,
+      );
+    }
+  }
+
+  /** The host closes the camera of everyone. */
+  cancelCamera(): void {
+    const { loading, nexus, popups } = this.services;
+    void loading.showLoading('Closing camera sesssion..');
+    nexus.cancelCamera(this.nexusId).subscribe({
+      next: () => {
+        void loading.dismissLoading();
+        void this.closeCameraGoBack();
+      },
+      error: (error: unknown) => {
+        void loading.dismissLoading();
+        if (!NetworkConstants.isErrorNoInternetConnection(error)) void popups.showErrorMessage();
+      },
+    });
+  }
+
+  toggleGrid(): void {
+    this.showGrid = !this.showGrid;
+  }
+
+  switchCamera(): void {
+    this.services.camera.switchCamera();
+  }
+
+  startInsomnia(): void {
+    this.services.keepAwake.keepAwake().catch(() => undefined);
+  }
+
+  stopInsomnia(): void {
+    this.services.keepAwake.allowSleep().catch(() => undefined);
+  }
+
+  /** A timer of this screen: cancelled when the screen goes. */
+  private after(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private cancelTimer(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+}

@@ -1,0 +1,175 @@
+import { NgZone } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject, of } from 'rxjs';
+import { page } from 'vitest/browser';
+import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
+import { CameraControlData, Command } from '../../entities/command';
+import { TriggerConfig } from '../../entities/command';
+import { User } from '../../entities/user';
+import { CAMERA_PREVIEW, KEEP_AWAKE } from '../../platform/camera-tokens';
+import { DEVICE_MODE } from '../../platform/device.service';
+import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { WebCameraPreview } from '../../platform/web/camera-preview.web';
+import { colourCamera, pixelsOf } from '../../platform/web/colour-camera.testing';
+import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
+import { NavigationService } from '../../providers/navigation/navigation.service';
+import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
+import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
+import { UserDataProvider } from '../../providers/user-data/user-data';
+import { removeOverlays } from '../../testing/ionic';
+import { Push, PushedTestPage, recordPushes } from '../../testing/screen-pushes';
+import { FakeUserData } from '../../testing/user-data';
+import { FileSyncPage } from '../file-sync/file-sync.page';
+import { record } from './camera-session.testing';
+import { CameraPage } from './camera.page';
+
+/** The session operations the camera screen uses, recorded. */
+class FakeCameraSession {
+  readonly captures: CameraControlData[] = [];
+  readonly cancel = new Subject<unknown>();
+  captureImage = (_nexus: string, data: CameraControlData) => {
+    this.captures.push(data);
+    return of({});
+  };
+  cancelCamera = () => this.cancel;
+  sendMessageToEveryone = () => of(null);
+}
+
+interface Screen {
+  app: BootedApp;
+  nexus: FakeCameraSession;
+  fileSyncs: Push[];
+  element: () => HTMLElement;
+}
+
+/** The app with a stand-in network screen and the camera screen opened over it, as the host or a member. */
+async function openCamera(isHost: boolean): Promise<Screen> {
+  const nexus = new FakeCameraSession();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DEVICE_MODE, useValue: 'web-phone' },
+      { provide: UserDataProvider, useValue: new FakeUserData() },
+      { provide: PermissionsServiceProvider, useValue: { assertRequiredPermissions: () => of(undefined) } },
+      { provide: PLAIN_ALERT, useValue: { show: () => undefined } },
+      { provide: NexusServiceProvider, useValue: nexus },
+      { provide: CAMERA_PREVIEW, useValue: new WebCameraPreview(colourCamera('rgb(20, 120, 220)')) },
+      { provide: KEEP_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
+    ],
+  });
+  const app = await bootApp();
+  await app.becomeReady();
+  await untilStackLength(app, 1);
+  const navigation = TestBed.inject(NavigationService);
+  const fileSyncs = recordPushes(navigation, (screen) => screen === FileSyncPage);
+  await navigation.push(PushedTestPage);
+  const user = new User().importPropertyValues({
+    name: isHost ? 'Hana' : 'Ann',
+    nexus_id: 'nx1',
+    isHost,
+    ...(isHost ? {} : { position_in_nexus: 1 }),
+  });
+  await navigation.push(CameraPage, {
+    user,
+    nexusHost: isHost ? undefined : { ...record('Hana', undefined, 0), isHost: true },
+    serverAndLocalTimestampDiff: 0,
+    participants: [record('Ann', 1, 0), record('Bo', 2, 0)],
+    triggerSequence: isHost ? [new TriggerConfig(1, 5000), new TriggerConfig(2, 5000)] : null,
+  });
+  const element = () => document.querySelector('page-camera') as HTMLElement;
+  await vi.waitFor(() => expect(document.querySelector('video.zn-camera-preview')).not.toBeNull());
+  return { app, nexus, fileSyncs, element };
+}
+
+const button = (name: string) => document.querySelector<HTMLElement>(`page-camera [aria-label="${name}"]`);
+
+/** Every control and status of the screen lies inside the viewport and clear of the others. */
+function expectLaidOutWithin(width: number, height: number): void {
+  const boxes = [
+    ...document.querySelectorAll<HTMLElement>('page-camera button, page-camera .waiting-status, chat button'),
+  ]
+    .map((element) => element.getBoundingClientRect())
+    .filter((box) => box.width > 0);
+  for (const box of boxes) {
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(width);
+    expect(box.bottom).toBeLessThanOrEqual(height);
+  }
+  for (const [index, box] of boxes.entries()) {
+    for (const other of boxes.slice(index + 1)) {
+      const overlap =
+        box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom;
+      expect(overlap).toBe(false);
+    }
+  }
+}
+
+afterEach(async () => {
+  removeOverlays();
+  document.querySelector('.zn-camera-stage')?.remove();
+  await page.viewport(414, 896);
+});
+
+describe('CameraPage', () => {
+  it('lets the host capture once, then hands a 1000 × 1000 picture of its camera to the file sync screen in its own place', async () => {
+    const { app, nexus, fileSyncs } = await openCamera(true);
+    for (const name of ['Capture', 'Switch camera', 'Grid', 'Close']) expect(button(name)).not.toBeNull();
+    expect(document.querySelector('page-camera .grid-overlay')).not.toBeNull();
+
+    const zone = TestBed.inject(NgZone);
+    zone.run(() => {
+      button('Capture')!.click();
+      button('Capture')?.click();
+    });
+    expect(nexus.captures).toHaveLength(1);
+    await vi.waitFor(() => expect(document.querySelector('page-camera .count-down')).not.toBeNull());
+    expect(button('Capture')).toBeNull();
+    await page.screenshot({ path: '__screenshots__/camera-host-counting.png' });
+
+    await vi.waitFor(() => expect(fileSyncs).toHaveLength(1), { timeout: 8000 });
+    const picture = fileSyncs[0].params?.['imageData'] as string;
+    expect(picture.startsWith('data:image/png;base64,')).toBe(true);
+    const pixels = await pixelsOf(picture);
+    expect([pixels.width, pixels.height]).toEqual([1000, 1000]);
+    expect(Array.from(pixels.data.slice(0, 3)).map((channel) => Math.round(channel / 10))).toEqual([2, 12, 22]);
+    expect(fileSyncs[0].params?.['maximumDelaySetForAParticipant']).toBe(5000);
+    await vi.waitFor(async () =>
+      expect((await app.stack()).map((entry) => entry.screen)).toEqual([
+        'page-home',
+        'test-pushed-screen',
+        'test-pushed-screen',
+      ]),
+    );
+    expect(document.querySelector('video.zn-camera-preview')).toBeNull();
+  });
+
+  it.each([
+    [360, 640],
+    [390, 844],
+    [412, 915],
+  ])('shows a member its waiting status, count-down and controls, all on a %i × %i screen', async (width, height) => {
+    await page.viewport(width, height);
+    const { element } = await openCamera(false);
+    await vi.waitFor(() => expect(element().textContent).toContain('Waiting for the host to initiate'));
+    expect(button('Capture')).toBeNull();
+    expectLaidOutWithin(width, height);
+    await page.screenshot({ path: `__screenshots__/camera-member-waiting-${width}x${height}.png` });
+
+    const commands = TestBed.inject(CommandsBroadcastServiceProvider);
+    const options = {
+      host_server_time_diff: 0,
+      max_delay_set: 8000,
+      trigger_sequence: [{ userPositionInNexus: 1, targetTriggerTimestamp: Date.now() + 8000 }],
+    };
+    TestBed.inject(NgZone).run(() => commands.broadcastCommand(new Command('capture_photo', options)));
+    await vi.waitFor(() => expect(element().textContent).toContain('Capturing in..'));
+    expect(element().querySelector('.seconds-box')?.textContent?.trim()).toBe('7');
+    expectLaidOutWithin(width, height);
+    await page.screenshot({ path: `__screenshots__/camera-member-counting-${width}x${height}.png` });
+
+    // the back key asks first, and "No" keeps the camera running
+    expect(await TestBed.inject(NavigationService).pop()).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Leave network'));
+    expect(document.querySelector('video.zn-camera-preview')).not.toBeNull();
+  });
+});

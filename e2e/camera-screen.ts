@@ -1,0 +1,74 @@
+import { PNG } from 'pngjs';
+import { expect, type Page } from '@playwright/test';
+
+/** The camera screen and what a test reads or taps on it. */
+export function cameraScreen(page: Page) {
+  const screen = page.locator('page-camera');
+  return {
+    screen,
+    capture: screen.getByRole('button', { name: 'Capture' }),
+    switchCamera: screen.getByRole('button', { name: 'Switch camera' }),
+    grid: screen.getByRole('button', { name: 'Grid' }),
+    close: screen.getByRole('button', { name: 'Close' }),
+    waitingForHost: screen.getByText('Waiting for the host to initiate'),
+    preview: page.locator('video.zn-camera-preview'),
+  };
+}
+
+/** A still scene of one colour, as a PNG, for a phone's fake camera to film. */
+export function plainScene(rgb: [number, number, number], width = 640, height = 480): Buffer {
+  const png = new PNG({ width, height });
+  for (let pixel = 0; pixel < width * height; pixel++) png.data.set([...rgb, 255], pixel * 4);
+  return PNG.sync.write(png);
+}
+
+/** When one picture was meant and really taken, as a phone run with `diagnostics=1` keeps it. */
+export interface PictureTiming {
+  scheduledAt: number;
+  timerFiredAt: number;
+  frameCapturedAt: number | null;
+}
+
+export async function pictureTimings(page: Page): Promise<PictureTiming[]> {
+  return page.evaluate(
+    () => (window as unknown as { velmoraCaptureDiagnostics?: PictureTiming[] }).velmoraCaptureDiagnostics ?? [],
+  );
+}
+
+/** The parameters the screen on top of the phone's stack was opened with. */
+export async function activeScreenParams(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-nav') as unknown as {
+      getActive(): Promise<{ params?: Record<string, unknown> }>;
+    };
+    const params = (await nav.getActive()).params ?? {};
+    return Object.fromEntries(
+      Object.entries(params).map(([key, value]) => [key, JSON.parse(JSON.stringify(value ?? null))]),
+    );
+  });
+}
+
+/** A picture data URL's type, size and the colour at its centre, as the phone's browser decodes it. */
+export async function describePicture(page: Page, dataUrl: string) {
+  return page.evaluate(async (picture) => {
+    const bitmap = await createImageBitmap(await (await fetch(picture)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [red, green, blue] = context.getImageData(bitmap.width / 2, bitmap.height / 2, 1, 1).data;
+    return {
+      type: picture.slice(0, picture.indexOf(';')),
+      width: bitmap.width,
+      height: bitmap.height,
+      centre: [red, green, blue],
+    };
+  }, dataUrl);
+}
+
+/** Each colour channel within `tolerance` of the expected one: the camera's video is compressed. */
+export function expectColourNear(actual: number[], expected: number[], tolerance = 24): void {
+  expect(
+    actual.every((channel, index) => Math.abs(channel - expected[index]) <= tolerance),
+    `${actual} near ${expected}`,
+  ).toBe(true);
+}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { agreeToTerms, connectionOptions, passTutorial, termsPrompt } from '../first-run';
+import { alert, filmQrCode, nexusScreen, startScan, toast } from '../nexus-screen';
+
+// The phone sizes every screen is looked at: a small Android, a current iPhone, a large Android.
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+];
+const folder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'screenshots');
+
+/** Takes the phone's screen at every size, named `<name>-<width>x<height>.png`. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const original = page.viewportSize();
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    // let the layout follow the new size, and animations come to rest
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(folder, `${name}-${size.width}x${size.height}.png`) });
+  }
+  if (original) await page.setViewportSize(original);
+}
+
+test.beforeAll(() => fs.mkdirSync(folder, { recursive: true }));
+
+test('every screen of a first run and of a network, at three phone sizes', async ({ phone }, testInfo) => {
+  const host = await phone('hana');
+  const page = host.page;
+  await page.setViewportSize(SIZES[0]);
+  await expect(page.locator('concept-tutorial .dot')).toHaveCount(5);
+  await shoot(page, '01-tutorial');
+  await passTutorial(page);
+  await expect(termsPrompt(page)).toBeVisible();
+  await shoot(page, '02-terms-prompt');
+  await termsPrompt(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('page-terms-and-conditions')).toBeVisible();
+  await shoot(page, '03-terms-page');
+  await page.locator('page-terms-and-conditions ion-back-button').click();
+  await passTutorial(page);
+  await agreeToTerms(page);
+  const profile = page.locator('page-user-details');
+  await profile.getByLabel('Hi!! Please enter your name here..').fill('Hana');
+  await shoot(page, '04-profile');
+  await profile.getByRole('button', { name: 'Done' }).click();
+  const options = connectionOptions(page);
+  await expect(options.host).toBeVisible();
+  await shoot(page, '05-home');
+
+  await options.badge.click();
+  await expect(profile).toBeVisible();
+  await shoot(page, '06-profile-returning');
+  await profile.getByRole('button', { name: 'Done' }).click();
+  await expect(options.host).toBeVisible();
+
+  await options.host.click();
+  const hostView = nexusScreen(page);
+  await expect(hostView.hostedLabel).toBeVisible();
+  await shoot(page, '07-network-host-alone');
+  await hostView.letFriendsJoin.click();
+  await expect(page.locator('page-qr-code-modal qr-code-display canvas')).toHaveJSProperty('height', 256);
+  await shoot(page, '08-qr-code');
+  await page.locator('page-qr-code-modal').getByRole('button', { name: 'Close' }).click();
+  await hostView.inviteFriends.click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await shoot(page, '09-invite-dialog');
+  await page.locator('ion-alert').getByRole('button', { name: 'Copy link' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  const video = await filmQrCode(page, testInfo.outputPath('host-qr.y4m'));
+  const friend = await phone('jonas', { cameraVideo: video });
+  await friend.page.setViewportSize(SIZES[0]);
+  await passTutorial(friend.page);
+  await agreeToTerms(friend.page);
+  await friend.page.locator('page-user-details').getByLabel('Hi!! Please enter your name here..').fill('Jonas');
+  await friend.page.locator('page-user-details').getByRole('button', { name: 'Done' }).click();
+  await connectionOptions(friend.page).join.click();
+  await expect(alert(friend.page, 'Scan the network QR Code')).toBeVisible();
+  await shoot(friend.page, '10-scan-instructions');
+  await startScan(friend.page);
+  const friendView = nexusScreen(friend.page);
+  await expect(friendView.waitingForHost).toBeVisible();
+  await expect(toast(page, "'Jonas' has just joined the network")).toBeVisible();
+  await shoot(page, '11-network-host-with-friend-and-toast');
+  await shoot(friend.page, '12-network-friend');
+
+  await hostView.screen.locator('.member-entry button.timer').first().click();
+  await expect(hostView.screen.locator('ion-range')).toBeVisible();
+  await page.waitForTimeout(300);
+  await shoot(page, '13-network-host-delay');
+
+  await friendView.chatButton.click();
+  await expect(friend.page.locator('page-chat-message-modal')).toBeVisible();
+  await shoot(friend.page, '14-chat');
+  await friend.page.locator('page-chat-message-modal').getByPlaceholder('Enter your message here').fill('Ready!');
+  await friend.page.locator('page-chat-message-modal').getByRole('button', { name: 'Send' }).click();
+  await expect(toast(page, 'Jonas: Ready!')).toBeVisible();
+  await shoot(page, '15-network-host-chat-toast');
+
+  await friendView.closeControl.click();
+  await expect(alert(friend.page, 'Leave Network')).toBeVisible();
+  await shoot(friend.page, '16-leave-prompt');
+});

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import { expect, test } from '../fixtures';
+import {
+  activeScreenParams,
+  cameraScreen,
+  describePicture,
+  expectColourNear,
+  pictureTimings,
+  plainScene,
+} from '../camera-screen';
+import { completeFirstRun, connectionOptions } from '../first-run';
+import { alert, nexusScreen, toast } from '../nexus-screen';
+import { pngToY4m } from '../y4m';
+
+const SCENES = {
+  hana: [200, 40, 40],
+  ann: [40, 170, 60],
+  bo: [40, 70, 200],
+} as const satisfies Record<string, [number, number, number]>;
+
+/** Frames of phones meant to fire together are this close in true time; a 30 fps camera gives one every 33 ms. */
+const ALIGNMENT_MS = 50;
+
+test('a host and two members capture together, the delayed one 2 s later, each handing its own square picture on', async ({
+  phone,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const camera = (name: keyof typeof SCENES) => {
+    const file = testInfo.outputPath(`${name}.y4m`);
+    fs.writeFileSync(file, pngToY4m(plainScene([...SCENES[name]]), { frames: 2 }));
+    return file;
+  };
+
+  const host = await phone('hana', { cameraVideo: camera('hana'), settings: { diagnostics: '1' } });
+  await completeFirstRun(host.page, 'Hana');
+  const hosted = host.page.waitForResponse((response) => response.url().endsWith('/hostNexus'));
+  await connectionOptions(host.page).host.click();
+  const { nexus_id: nexusId } = (await (await hosted).json()) as { nexus_id: string };
+  await expect(nexusScreen(host.page).hostedLabel).toBeVisible();
+
+  // each member phone opens right before its first run, so that its tutorial does not play on unwatched
+  const join = async (profile: keyof typeof SCENES, name: string, settings: Record<string, string> = {}) => {
+    const member = await phone(profile, { cameraVideo: camera(profile), settings: { diagnostics: '1', ...settings } });
+    await completeFirstRun(member.page, name);
+    await member.page.goto(`/network/${nexusId}?profile=${member.profile}`);
+    await expect(nexusScreen(member.page).title).toHaveText("Hana's network");
+    await expect(toast(host.page, `'${name}' has just joined the network`)).toBeVisible();
+    return member;
+  };
+  const ann = await join('ann', 'Ann');
+  const bo = await join('bo', 'Bo', { clockSkewMs: '1500' });
+  const hostView = nexusScreen(host.page);
+  await expect(hostView.memberBadges).toHaveCount(2);
+  await expect(hostView.screen.locator('.member-entry.dimmed')).toHaveCount(0);
+
+  // Bo fires two seconds after the others
+  await hostView.screen.locator('.member-entry', { hasText: 'Bo' }).getByRole('button', { name: '0s' }).click();
+  const slider = hostView.screen.getByRole('slider');
+  await slider.press('ArrowRight');
+  await slider.press('ArrowRight');
+  await expect(
+    hostView.screen.locator('.member-entry', { hasText: 'Bo' }).getByRole('button', { name: '2s' }),
+  ).toBeVisible();
+
+  await host.page.getByRole('button', { name: 'Open camera' }).click();
+  const phones = [host, ann, bo];
+  for (const { page } of phones) {
+    await expect(cameraScreen(page).screen).toBeVisible();
+    await expect(cameraScreen(page).preview).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  }
+  await expect(toast(host.page, 'Camera launched for you, Ann and Bo')).toBeVisible();
+  await expect(toast(ann.page, 'Camera launched for you, Bo and Hana')).toBeVisible();
+  await expect(toast(bo.page, 'Camera launched for you, Ann and Hana')).toBeVisible();
+  await expect(cameraScreen(ann.page).waitingForHost).toBeVisible();
+
+  const capturePosts: string[] = [];
+  host.page.on('request', (request) => {
+    if (request.url().endsWith('/captureImage')) capturePosts.push(request.url());
+  });
+  await cameraScreen(host.page).capture.dblclick();
+  await expect(cameraScreen(host.page).capture).toHaveCount(0);
+  await expect(ann.page.getByText('Capturing in..')).toBeVisible();
+
+  for (const { page } of phones) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 20_000 });
+  expect(capturePosts).toHaveLength(1);
+
+  const [hostTiming, annTiming, boTiming] = await Promise.all(
+    phones.map(async ({ page }) => (await pictureTimings(page))[0]),
+  );
+  for (const timing of [hostTiming, annTiming, boTiming]) expect(timing?.frameCapturedAt).toEqual(expect.any(Number));
+  const hostFrame = hostTiming.frameCapturedAt!;
+  const timings = JSON.stringify({ hostTiming, annTiming, boTiming });
+  expect(Math.abs(annTiming.frameCapturedAt! - hostFrame), timings).toBeLessThanOrEqual(ALIGNMENT_MS);
+  expect(Math.abs(boTiming.frameCapturedAt! - (hostFrame + 2000)), timings).toBeLessThanOrEqual(ALIGNMENT_MS);
+  // Bo's schedule is on its own clock, 1500 ms ahead of the true one
+  expect(Math.abs(boTiming.scheduledAt - 1500 - (hostTiming.scheduledAt + 2000)), timings).toBeLessThanOrEqual(
+    ALIGNMENT_MS,
+  );
+
+  for (const [member, scene] of [
+    [host, SCENES.hana],
+    [ann, SCENES.ann],
+    [bo, SCENES.bo],
+  ] as const) {
+    const params = await activeScreenParams(member.page);
+    const picture = await describePicture(member.page, params['imageData'] as string);
+    expect(picture).toMatchObject({ type: 'data:image/png', width: 1000, height: 1000 });
+    expectColourNear(picture.centre, [...scene]);
+    expect(params['maximumDelaySetForAParticipant']).toBe(7000);
+    // the camera screen took itself off the stack: back from the file sync screen is the network screen
+    await expect(member.page.locator('ion-nav > .ion-page')).toHaveCount(3);
+    await expect(member.page.locator('page-camera')).toHaveCount(0);
+  }
+  await expect(alert(host.page, 'Something went wrong!')).toHaveCount(0);
+});
