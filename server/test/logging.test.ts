@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { RelayPhone } from './relay-phone.js';
 import { call, loginPhone, nexusWith, uploadPath } from './session-helper.js';
 
 const lines: string[] = [];
@@ -26,7 +27,17 @@ describe('the log of a whole session', () => {
   it('holds no token, no upload signature and no push id, and neither do the default answers', async () => {
     const { nexusId, host, members } = await nexusWith(app, 2, 'logged');
     const [ana, ben] = members as [(typeof members)[0], (typeof members)[0]];
-    const secrets = [host, ana, ben].flatMap((phone) => [phone.token, phone.user['push_id'] as string]);
+    // A web phone listening on the relay, and one that says its push id with a made-up token.
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const cleo = await loginPhone(app, 'cleo', 'cleo-push-id-0123456789abcdef');
+    await call(app, cleo.token, 'POST', 'joinNexus', { nexus: nexusId, user: cleo.user });
+    const listener = await new RelayPhone(baseUrl, cleo.token, 'cleo-push-id-0123456789abcdef').listen();
+    const impostor = new RelayPhone(baseUrl, 'made-up-token-of-the-impostor', 'cleo-push-id-0123456789abcdef');
+    await impostor.connect();
+    await impostor.closed;
+    const secrets = ['made-up-token-of-the-impostor'];
+    for (const phone of [host, ana, ben, cleo]) secrets.push(phone.token, phone.user['push_id'] as string);
     await call(app, ana.token, 'POST', 'userIsNotReady', { nexus: nexusId, userPosition: 1 });
     await call(app, ben.token, 'POST', 'sendUserMessage', { user: ben.user, message: 'Ready?' });
     await call(app, host.token, 'POST', 'captureImage', {
@@ -53,7 +64,11 @@ describe('the log of a whole session', () => {
       await call(app, host.token, 'POST', 'deleteNexus', { nexus: nexusId }),
       await loginPhone(app, 'late').then(({ token }) => call(app, token, 'POST', 'joinNexus', { nexus: nexusId })),
     ];
+    await call(app, null, 'GET', 'getCurrentTimestamp');
+    await listener.close();
     const log = lines.join('');
+    // The clock writes no line of its own, not even at the most detailed level.
+    expect(log).not.toContain('getCurrentTimestamp');
     expect(answers.map((answer) => answer.statusCode)).toEqual([
       200, 404, 400, 404, 200, 200, 200, 200, 401, 401, 200, 400,
     ]);

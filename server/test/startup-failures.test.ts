@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { StartupError } from '../src/startup-error.js';
 import { DATABASE_FILE_NAME, openStore } from '../src/store/open-store.js';
 
 const folders: string[] = [];
+const undos: (() => void)[] = [];
 const sqliteIn = (dataDir: string) => ({ dataDir, database: undefined });
 function freshFolder(): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
@@ -17,8 +19,29 @@ function freshFolder(): string {
   return folder;
 }
 afterEach(() => {
+  for (const undo of undos.splice(0)) undo();
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
+
+/**
+ * Takes write access away from a file or folder: its mode for an ordinary user; for root, whom
+ * modes do not stop, the immutable flag. Answers false where neither can be done here.
+ */
+function makeReadOnly(target: string): boolean {
+  if (process.getuid?.() !== 0) {
+    const mode = fs.statSync(target).mode;
+    fs.chmodSync(target, fs.statSync(target).isDirectory() ? 0o555 : 0o444);
+    undos.push(() => fs.chmodSync(target, mode));
+    return true;
+  }
+  try {
+    execFileSync('chattr', ['+i', target], { stdio: 'ignore' });
+  } catch {
+    return false;
+  }
+  undos.push(() => execFileSync('chattr', ['-i', target]));
+  return true;
+}
 
 /** Runs `start` and answers its one-line refusal. */
 async function refusal(start: () => Promise<unknown>): Promise<string> {
@@ -47,9 +70,9 @@ describe('a data folder or database the server cannot use', () => {
     expect(message).toMatch(/^DATA_DIR .*a-file\/data is not a folder this user can write \(ENOTDIR\): /);
   });
 
-  it.skipIf(process.getuid?.() === 0)('stops on a DATA_DIR without write access', async () => {
+  it('stops on a DATA_DIR without write access', async (context) => {
     const folder = freshFolder();
-    fs.chmodSync(folder, 0o555);
+    if (!makeReadOnly(folder)) context.skip();
     expect(await refusal(() => openStore(sqliteIn(folder)))).toMatch(
       /^DATA_DIR .* is not a folder this user can write/,
     );
@@ -74,10 +97,10 @@ describe('a data folder or database the server cannot use', () => {
     expect(message).toContain('restore it from a backup, or move it away');
   });
 
-  it.skipIf(process.getuid?.() === 0)('stops on a read-only database file', async () => {
+  it('stops on a read-only database file', async (context) => {
     const folder = freshFolder();
     await (await openStore(sqliteIn(folder))).destroy();
-    fs.chmodSync(path.join(folder, DATABASE_FILE_NAME), 0o444);
+    if (!makeReadOnly(path.join(folder, DATABASE_FILE_NAME))) context.skip();
     expect(await refusal(() => openStore(sqliteIn(folder)))).toMatch(/cannot be written: give this user write access/);
   });
 
