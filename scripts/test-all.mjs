@@ -54,11 +54,20 @@ const services = [
   },
 ];
 
-function serverSuite(title, report, env) {
+function serverSuite(title, report, env, extraArgs = []) {
   return {
     title,
     command: 'npx',
-    args: ['vitest', 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    args: [
+      'vitest',
+      'run',
+      '--root',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+      ...extraArgs,
+    ],
     options: { env },
     report,
     counts: vitestCounts,
@@ -79,6 +88,9 @@ const suites = [
           `server with ${given.map(({ what }) => what).join(', ')}`,
           path.join(reports, 'server-services.json'),
           process.env,
+          // Each request is a few network round trips here: the generated-input properties take
+          // three times as long as on SQLite, so hangs are told from slowness later.
+          ['--testTimeout=45000'],
         ),
       ]
     : []),
