@@ -44,7 +44,19 @@ const spreads = (rounds, instantOf) =>
 /** How far off the phone's schedule was, on the true clock: its clock offset error (and the host's). */
 const scheduleError = (round, phone, skews) => round.timings[phone].scheduledAt - skews[phone] - round.firingAt;
 
-export function syncFigures({ plain, delayed }) {
+/** Whether every capture of a run ended; where one hung, what the phones' busy overlays said. */
+function capturesFigure(name, { rounds, captures, hung }) {
+  return figure('sync', `${name}: captures that ended`, {
+    value: `${rounds.length} of ${captures}`,
+    baseline: hung ? `capture ${hung.capture + 1} hung: ${hung.error}; ${hung.overlays.join('; ')}` : '',
+    goal: 'all',
+    met: rounds.length === captures,
+  });
+}
+
+function syncFigures({ plain, delayed }) {
+  const runs = [capturesFigure('plain run', plain), capturesFigure('slow-phone run', delayed)];
+  if (plain.rounds.length === 0 || delayed.rounds.length === 0) return runs;
   const { rounds, skews, frameInterval: interval, lateness } = plain;
   const halfFrame = interval / 2;
   const figures = skews.map((skew, phone) => {
@@ -89,10 +101,10 @@ export function syncFigures({ plain, delayed }) {
       },
     ),
   );
-  return figures;
+  return [...runs, ...figures];
 }
 
-export function flowFigures({ totals, fixedWaits }) {
+function flowFigures({ totals, fixedWaits }) {
   const fixed = Object.values(fixedWaits).reduce((sum, wait) => sum + wait, 0);
   const total = median(totals);
   return [

@@ -52,7 +52,19 @@ if (relayChosen && !process.env.TEST_DATABASE_URL && postgresInstalled() && inst
   const figures = [];
   for (const name of chosen.length ? chosen : Object.keys(BENCHMARKS)) {
     console.error(`bench: ${name}…`);
-    figures.push(...(await BENCHMARKS[name]()));
+    try {
+      figures.push(...(await BENCHMARKS[name]()));
+    } catch (error) {
+      // one benchmark that cannot finish does not cost the others' figures
+      figures.push({
+        bench: name,
+        figure: 'did not finish',
+        value: String(error.message).split('\n')[0],
+        baseline: '',
+        goal: 'finishes',
+        met: false,
+      });
+    }
   }
   if (relayChosen && !process.env.TEST_DATABASE_URL) {
     console.error('bench: PostgreSQL and Redis are not installed; the relay ran on SQLite only');

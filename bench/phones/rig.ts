@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { cameraScreen, pictureTimings, plainScene, type PictureTiming } from '../../e2e/camera-screen.ts';
+import { openPhone } from '../../e2e/fixtures.ts';
 import { completeFirstRun, connectionOptions } from '../../e2e/first-run.ts';
 import { alert, nexusScreen } from '../../e2e/nexus-screen.ts';
 import { pngToY4m } from '../../e2e/y4m.ts';
@@ -32,25 +33,42 @@ export interface CaptureRound {
 
 const cameraDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-camera-'));
 
-async function openPhone(index: number, spec: PhoneSpec, serverUrl: string): Promise<RigPhone> {
-  const camera = path.join(cameraDir, `phone-${index}.y4m`);
-  fs.writeFileSync(camera, pngToY4m(plainScene([40 * index, 120, 200 - 30 * index]), { frames: 2 }));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  });
-  const context = await browser.newContext({ baseURL: spec.serverUrl ?? serverUrl, permissions: ['camera'] });
-  const page = await context.newPage();
-  const profile = `phone${index}`;
-  const settings = new URLSearchParams({ profile, clockSkewMs: String(spec.skewMs), diagnostics: '1' });
-  await page.goto(`/?${settings}`);
+const LAUNCH_OPTIONS = {
+  executablePath: findChromium(),
+  args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+};
+
+async function openRigPhone(index: number, spec: PhoneSpec, serverUrl: string): Promise<RigPhone> {
+  const cameraVideo = path.join(cameraDir, `phone-${index}.y4m`);
+  fs.writeFileSync(cameraVideo, pngToY4m(plainScene([40 * index, 120, 200 - 30 * index]), { frames: 2 }));
+  const browsers: Browser[] = [];
+  const { page, browser } = await openPhone(
+    chromium,
+    LAUNCH_OPTIONS,
+    browsers,
+    spec.serverUrl ?? serverUrl,
+    `phone${index}`,
+    {
+      cameraVideo,
+      settings: { clockSkewMs: String(spec.skewMs), diagnostics: '1' },
+    },
+  );
   const name = `Phone ${index}`;
   await completeFirstRun(page, name);
   return { name, skewMs: spec.skewMs, browser, page };
+}
+
+/** What the phones' busy overlays say, for a round that did not end: the screen a phone hung on. */
+export async function busyOverlays(phones: RigPhone[]): Promise<string[]> {
+  return Promise.all(
+    phones.map(async ({ name, page }) => {
+      const texts = await page
+        .locator('ion-loading')
+        .allInnerTexts()
+        .catch(() => ['(page gone)']);
+      return `${name}: ${texts.join(' | ') || 'none'}`;
+    }),
+  );
 }
 
 /**
@@ -58,13 +76,13 @@ async function openPhone(index: number, spec: PhoneSpec, serverUrl: string): Pro
  * side by side.
  */
 export async function startRig(serverUrl: string, specs: PhoneSpec[]): Promise<RigPhone[]> {
-  const host = await openPhone(0, specs[0], serverUrl);
+  const host = await openRigPhone(0, specs[0], serverUrl);
   const hosted = host.page.waitForResponse((response) => response.url().endsWith('/hostNexus'));
   await connectionOptions(host.page).host.click();
   const { nexus_id: nexusId } = (await (await hosted).json()) as { nexus_id: string };
   const members = await Promise.all(
     specs.slice(1).map(async (spec, index) => {
-      const member = await openPhone(index + 1, spec, serverUrl);
+      const member = await openRigPhone(index + 1, spec, serverUrl);
       await member.page.goto(`/network/${nexusId}?profile=phone${index + 1}`);
       await expect(nexusScreen(member.page).title).toHaveText("Phone 0's network", { timeout: 30_000 });
       return member;
@@ -156,6 +174,10 @@ export async function backToNetwork(phones: RigPhone[]): Promise<void> {
       await alert(page, 'Save and leave').getByRole('button', { name: 'No' }).click();
       await expect(nexusScreen(page).screen).toBeVisible();
       await expect(page.locator('page-export-options')).toHaveCount(0);
+      // the network screen reloads the network on its return; the host opens the camera once every
+      // phone is done, as a host who waits for everyone would (opening it sooner can leave that
+      // reload's busy overlay up over a slow phone's camera)
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 30_000 });
     }),
   );
 }

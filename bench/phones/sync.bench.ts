@@ -4,6 +4,7 @@ import { startSessionServer } from '../../scripts/session-server.mjs';
 import { startDelayProxy } from './delay-proxy.ts';
 import {
   backToNetwork,
+  busyOverlays,
   captureRound,
   frameIntervalMs,
   openCameras,
@@ -20,6 +21,8 @@ const CAPTURES = Number(process.env['BENCH_CAPTURES'] ?? 20);
 const DELAYED_PHONE = 3;
 const ONE_WAY_DELAY_MS = 40;
 const output = process.env['BENCH_OUTPUT_DIR'] ?? '.';
+// eslint-disable-next-line no-control-regex
+const TERMINAL_COLOURS = /\u001b\[\d+m/g;
 
 async function run(specs: PhoneSpec[], serverUrl: string, captures: number) {
   const phones = await startRig(serverUrl, specs);
@@ -27,13 +30,20 @@ async function run(specs: PhoneSpec[], serverUrl: string, captures: number) {
     const lateness = (await Promise.all(phones.map(({ page }) => timerLateness(page, 20)))).flat();
     const rounds = [];
     let frameInterval = 0;
-    for (let capture = 0; capture < captures; capture++) {
-      await openCameras(phones);
-      if (capture === 0) frameInterval = await frameIntervalMs(phones[0].page);
-      rounds.push(await captureRound(phones));
-      await backToNetwork(phones);
+    // a capture that does not end stops the run: the phones' state is unknown, and what hung is the finding
+    let hung: { capture: number; error: string; overlays: string[] } | undefined;
+    for (let capture = 0; capture < captures && !hung; capture++) {
+      try {
+        await openCameras(phones);
+        if (capture === 0) frameInterval = await frameIntervalMs(phones[0].page);
+        rounds.push(await captureRound(phones));
+        await backToNetwork(phones);
+      } catch (error) {
+        const message = String(error).replace(TERMINAL_COLOURS, '').split('\n')[0];
+        hung = { capture, error: message, overlays: await busyOverlays(phones) };
+      }
     }
-    return { skews: specs.map(({ skewMs }) => skewMs), frameInterval, lateness, rounds };
+    return { skews: specs.map(({ skewMs }) => skewMs), frameInterval, lateness, rounds, captures, hung };
   } finally {
     await stopRig(phones);
   }
