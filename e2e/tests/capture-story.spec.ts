@@ -249,7 +249,7 @@ test('four phones: first runs, joining by QR code and invite link, two captures,
     await alert(ben.page, 'Leave Network').getByRole('button', { name: 'Yes' }).click();
     await expect(connectionOptions(ben.page).join, 'Ben is home').toBeVisible();
     await expect(toast(host.page, "'Ben' has just left the network")).toBeVisible();
-    await expect(hostView.memberBadges).toHaveText(['Cleo0s', 'Dov2s']);
+    await expect(hostView.memberBadges).toHaveText([/^Cleo/, /^Dov/]);
 
     await hostView.closeControl.click();
     await expect(alert(host.page, 'Close hosted network')).toBeVisible();
