@@ -3,7 +3,7 @@ import { activeScreenParams, cameraScreen, describePicture, expectColourNear, pi
 import { SCENES, networkOfThree, openCameras } from '../capture-rig';
 import { alert, setDelay, toast } from '../nexus-screen';
 
-/** Frames of phones meant to fire together are this close in true time; a 30 fps camera gives one every 33 ms. */
+/** Frames of phones meant to fire together are this close in true time. */
 const ALIGNMENT_MS = 50;
 
 test('a host and two members capture together, the delayed one 2 s later, each handing its own square picture on', async ({

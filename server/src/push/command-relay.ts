@@ -4,8 +4,8 @@ import { WebSocket } from 'ws';
 import type { RelaySettings } from '../config.js';
 import type { Recipient } from './command-sender.js';
 import { readAck, readHello } from './relay-frames.js';
-import { type ListenerSocket, RelayListeners } from './relay-listeners.js';
 import type { RelayFanOut } from './relay-fan-out.js';
+import { type ListenerRegistry, type ListenerSocket, RelayListeners } from './relay-listeners.js';
 import type { ReplayBuffer, ReplayEntry } from './replay-buffer.js';
 
 /** The account a bearer token belongs to, or null for a token the server did not issue or has retired. */
@@ -37,7 +37,7 @@ export class CommandRelay {
   private readonly open = new Set<WebSocket>();
   private readonly openByAddress = new Map<string, number>();
   private readonly unanswered = new WeakSet<WebSocket>();
-  private readonly listeners: RelayListeners;
+  private readonly listeners: ListenerRegistry;
   private readonly pingIntervalMs: number;
   private readonly helloTimeoutMs: number;
   private checkToken: TokenCheck = async () => null;
