@@ -40,7 +40,7 @@ export const STORY_PHONES: readonly StoryPhone[] = (
 export function filmIdentity(phone: StoryPhone, video: string): string {
   // a fresh file under the same name: a camera that is still open keeps reading the file it opened
   const fresh = `${video}.${Date.now()}`;
-  fs.writeFileSync(fresh, pngToY4m(identityScene(phone.colour, phone.number), { frames: 2 }));
+  fs.writeFileSync(fresh, pngToY4m(identityScene(phone.colour, phone.number), { frames: 2, fps: 60 }));
   fs.renameSync(fresh, video);
   return video;
 }

@@ -15,7 +15,7 @@ import {
   storyCamera,
 } from '../story-phones';
 
-/** Phones meant to fire together fire this close in true time (a 30 fps camera gives a frame every 33 ms). */
+/** Phones meant to fire together fire this close in true time (their 60 fps cameras give a frame every 17 ms). */
 const TOGETHER_MS = 100;
 /** Dov's delay, and how far from it his picture may be taken. */
 const DOV_DELAY_MS = 2000;
