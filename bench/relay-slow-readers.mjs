@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebSocket } from 'ws';
+import { Worker } from 'node:worker_threads';
 
 const SOCKETS = 100;
 const FLOOD_MS = 15_000;
@@ -80,51 +80,78 @@ const { token: memberToken } = await api(null, 'login', { user: memberUser });
 const joined = await api(memberToken, 'joinNexus', { nexus, user: { ...memberUser, auth_token: memberToken } });
 const sender = { ...memberUser, auth_token: memberToken, nexus_id: nexus, position_in_nexus: joined.position };
 
+/** 100 sockets listening as the host, in a worker thread; stalled ones stop reading once accepted. */
+async function openSockets(stalled) {
+  const worker = new Worker(new URL('./relay-socket-worker.mjs', import.meta.url), {
+    workerData: {
+      url: `${baseUrl.replace('http', 'ws')}/push`,
+      token: hostToken,
+      pushId: hostPushId,
+      count: SOCKETS,
+      stalled,
+    },
+  });
+  await new Promise((resolve) => worker.once('message', resolve));
+  return {
+    /** Closes (or lets read again) every socket and answers their close codes. */
+    async finish() {
+      const answer = new Promise((resolve) => worker.once('message', resolve));
+      worker.postMessage('finish');
+      const { codes } = await answer;
+      await worker.terminate();
+      return codes;
+    },
+  };
+}
+
+/** The member floods the nexus for FLOOD_MS while the clock is measured; answers what it saw. */
+async function flood() {
+  let sent = 0;
+  let peakRss = rssMiB();
+  const floodUntil = performance.now() + FLOOD_MS;
+  const message = 'x'.repeat(400);
+  const flooders = Array.from({ length: FLOOD_CONCURRENCY }, async () => {
+    while (performance.now() < floodUntil) {
+      await api(memberToken, 'sendUserMessage', { user: sender, message });
+      sent++;
+    }
+  });
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB())), 100);
+  const clock = await clockTimes(FLOOD_MS);
+  await Promise.all(flooders);
+  clearInterval(sampler);
+  return { clock, peakRss, rate: Math.round(sent / (FLOOD_MS / 1000)) };
+}
+
 const idleClock = await clockTimes(3000);
 const idleRss = rssMiB();
 
-const sockets = await Promise.all(
-  Array.from({ length: SOCKETS }, async () => {
-    const socket = new WebSocket(`${baseUrl.replace('http', 'ws')}/push`);
-    const closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
-    socket.on('error', () => undefined);
-    await new Promise((resolve) => socket.once('open', resolve));
-    const ready = new Promise((resolve) => socket.once('message', resolve));
-    socket.send(JSON.stringify({ token: hostToken, push_id: hostPushId }));
-    await ready;
-    socket.pause();
-    return { socket, closed };
-  }),
-);
+const readers = await openSockets(false);
+const reading = await flood();
+await readers.finish();
 
-let sent = 0;
-let peakRss = idleRss;
-const floodUntil = performance.now() + FLOOD_MS;
-const message = 'x'.repeat(400);
-const flooders = Array.from({ length: FLOOD_CONCURRENCY }, async () => {
-  while (performance.now() < floodUntil) {
-    await api(memberToken, 'sendUserMessage', { user: sender, message });
-    sent++;
-  }
-});
-const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB())), 100);
-const floodClock = await clockTimes(FLOOD_MS);
-await Promise.all(flooders);
-clearInterval(sampler);
-for (const { socket } of sockets) socket.resume();
-const codes = await Promise.all(sockets.map(({ closed }) => closed));
+const stalled = await openSockets(true);
+const stalling = await flood();
+const codes = await stalled.finish();
 const tooSlow = codes.filter((code) => code === 4429).length;
+const REPLAY_BYTES_PER_PUSH_ID = 256 * 1024;
+const bound = idleRss + (SOCKETS * SEND_BUFFER_BYTES + REPLAY_BYTES_PER_PUSH_ID) / 2 ** 20;
 
 console.log(
-  `relay slow readers: ${SOCKETS} stalled sockets on one push id, ${Math.round(sent / (FLOOD_MS / 1000))} messages/s for ${FLOOD_MS / 1000} s`,
+  `relay slow readers: ${SOCKETS} sockets on one push id, a chat flood for ${FLOOD_MS / 1000} s (load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
 );
-console.log(`getCurrentTimestamp idle (baseline):  ${describe(idleClock)}`);
-console.log(`getCurrentTimestamp under the flood:  ${describe(floodClock)}`);
+console.log(`getCurrentTimestamp, idle:                            ${describe(idleClock)}`);
 console.log(
-  `server RSS: idle ${idleRss.toFixed(0)} MiB, peak under the flood ${peakRss.toFixed(0)} MiB (bound: idle + ${SOCKETS} × ${SEND_BUFFER_BYTES / 1024} KiB = ${(idleRss + (SOCKETS * SEND_BUFFER_BYTES) / 2 ** 20).toFixed(0)} MiB)`,
+  `getCurrentTimestamp, flood of ${reading.rate}/s, sockets reading:  ${describe(reading.clock)}; peak RSS ${reading.peakRss.toFixed(0)} MiB`,
 );
 console.log(
-  `sockets closed as too slow (4429): ${tooSlow} of ${SOCKETS}; the others were dropped when they stopped answering pings`,
+  `getCurrentTimestamp, flood of ${stalling.rate}/s, sockets stalled:  ${describe(stalling.clock)}; peak RSS ${stalling.peakRss.toFixed(0)} MiB`,
+);
+console.log(
+  `server RSS idle ${idleRss.toFixed(0)} MiB; the relay's bound with the stalled sockets: idle + ${SOCKETS} × ${SEND_BUFFER_BYTES / 1024} KiB unsent + ${REPLAY_BYTES_PER_PUSH_ID / 1024} KiB replay = ${bound.toFixed(0)} MiB`,
+);
+console.log(
+  `stalled sockets closed: ${codes.length} of ${SOCKETS} (${tooSlow} read their "too slow" close frame; the rest were cut after the grace)`,
 );
 child.kill('SIGTERM');
 await new Promise((resolve) => child.once('exit', resolve));

@@ -43,7 +43,8 @@ const services = [
   {
     setting: 'TEST_REDIS_URL',
     what: 'Redis',
-    skips: 'the server suite with Redis, and the tests of two instances sharing PostgreSQL and Redis',
+    skips:
+      'the server suite with Redis, and the server and end-to-end tests of two instances sharing PostgreSQL and Redis',
     example: 'redis://127.0.0.1:6379',
   },
   {
@@ -54,11 +55,20 @@ const services = [
   },
 ];
 
-function serverSuite(title, report, env) {
+function serverSuite(title, report, env, extraArgs = []) {
   return {
     title,
     command: 'npx',
-    args: ['vitest', 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    args: [
+      'vitest',
+      'run',
+      '--root',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+      ...extraArgs,
+    ],
     options: { env },
     report,
     counts: vitestCounts,
@@ -79,6 +89,9 @@ const suites = [
           `server with ${given.map(({ what }) => what).join(', ')}`,
           path.join(reports, 'server-services.json'),
           process.env,
+          // Each request is a few network round trips here: the generated-input properties take
+          // three times as long as on SQLite, so hangs are told from slowness later.
+          ['--testTimeout=45000'],
         ),
       ]
     : []),

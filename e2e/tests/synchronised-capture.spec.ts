@@ -1,57 +1,18 @@
-import fs from 'node:fs';
 import { expect, test } from '../fixtures';
-import {
-  activeScreenParams,
-  cameraScreen,
-  describePicture,
-  expectColourNear,
-  pictureTimings,
-  plainScene,
-} from '../camera-screen';
-import { completeFirstRun, connectionOptions } from '../first-run';
+import { activeScreenParams, cameraScreen, describePicture, expectColourNear, pictureTimings } from '../camera-screen';
+import { SCENES, networkOfThree, openCameras } from '../capture-rig';
 import { alert, nexusScreen, toast } from '../nexus-screen';
-import { pngToY4m } from '../y4m';
 
-const SCENES = {
-  hana: [200, 40, 40],
-  ann: [40, 170, 60],
-  bo: [40, 70, 200],
-} as const satisfies Record<string, [number, number, number]>;
-
-/** Frames of phones meant to fire together are this close in true time; a 30 fps camera gives one every 33 ms. */
+/** Frames of phones meant to fire together are this close in true time. */
 const ALIGNMENT_MS = 50;
 
 test('a host and two members capture together, the delayed one 2 s later, each handing its own square picture on', async ({
   phone,
 }, testInfo) => {
   test.setTimeout(120_000);
-  const camera = (name: keyof typeof SCENES) => {
-    const file = testInfo.outputPath(`${name}.y4m`);
-    fs.writeFileSync(file, pngToY4m(plainScene([...SCENES[name]]), { frames: 2 }));
-    return file;
-  };
-
-  const host = await phone('hana', { cameraVideo: camera('hana'), settings: { diagnostics: '1' } });
-  await completeFirstRun(host.page, 'Hana');
-  const hosted = host.page.waitForResponse((response) => response.url().endsWith('/hostNexus'));
-  await connectionOptions(host.page).host.click();
-  const { nexus_id: nexusId } = (await (await hosted).json()) as { nexus_id: string };
-  await expect(nexusScreen(host.page).hostedLabel).toBeVisible();
-
-  // each member phone opens right before its first run, so that its tutorial does not play on unwatched
-  const join = async (profile: keyof typeof SCENES, name: string, settings: Record<string, string> = {}) => {
-    const member = await phone(profile, { cameraVideo: camera(profile), settings: { diagnostics: '1', ...settings } });
-    await completeFirstRun(member.page, name);
-    await member.page.goto(`/network/${nexusId}?profile=${member.profile}`);
-    await expect(nexusScreen(member.page).title).toHaveText("Hana's network");
-    await expect(toast(host.page, `'${name}' has just joined the network`)).toBeVisible();
-    return member;
-  };
-  const ann = await join('ann', 'Ann');
-  const bo = await join('bo', 'Bo', { clockSkewMs: '1500' });
+  const rig = await networkOfThree(phone, testInfo, { bo: { clockSkewMs: '1500' } });
+  const { host, ann, bo, phones } = rig;
   const hostView = nexusScreen(host.page);
-  await expect(hostView.memberBadges).toHaveCount(2);
-  await expect(hostView.screen.locator('.member-entry.dimmed')).toHaveCount(0);
 
   // Bo fires two seconds after the others
   await hostView.screen.locator('.member-entry', { hasText: 'Bo' }).getByRole('button', { name: '0s' }).click();
@@ -62,17 +23,10 @@ test('a host and two members capture together, the delayed one 2 s later, each h
     hostView.screen.locator('.member-entry', { hasText: 'Bo' }).getByRole('button', { name: '2s' }),
   ).toBeVisible();
 
-  await host.page.getByRole('button', { name: 'Open camera' }).click();
-  const phones = [host, ann, bo];
-  for (const { page } of phones) {
-    await expect(cameraScreen(page).screen).toBeVisible();
-    await expect(cameraScreen(page).preview).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-  }
+  await openCameras(rig);
   await expect(toast(host.page, 'Camera launched for you, Ann and Bo')).toBeVisible();
   await expect(toast(ann.page, 'Camera launched for you, Bo and Hana')).toBeVisible();
   await expect(toast(bo.page, 'Camera launched for you, Ann and Hana')).toBeVisible();
-  await expect(cameraScreen(ann.page).waitingForHost).toBeVisible();
 
   const capturePosts: string[] = [];
   host.page.on('request', (request) => {

@@ -42,6 +42,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Request lines are ours (`logRequests`): at debug level, and none for the clock.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Behind a load balancer, the client's address is the one the trusted proxies name.
+    trustProxy: config.trustProxy,
     // Bad paths (`%ff`, a lone `%`, an overlong parameter) get the error body like every refusal.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });
@@ -71,7 +73,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         `Too many requests of this kind from this address (at most ${context.max} a minute); try again in ${context.after}.`,
       ),
   });
-  await app.register(commandRelay, { config, commandSender: options.commandSender, relay: options.relay });
+  await app.register(commandRelay, { config, commandSender: options.commandSender, relay: options.relay, redis });
   await app.register(objectStorePlugin, { config, objectStore: options.objectStore, gate: claims });
   await app.register(clockRoutes, { prefix: '/api' });
   await app.register(sessionApi, {

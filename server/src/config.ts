@@ -29,6 +29,11 @@ export interface Config {
   limits: LimitSettings;
   /** Lowest level of log lines written. */
   logLevel: LogLevel;
+  /**
+   * Which proxies in front may name the client's address (X-Forwarded-For), for the limits counted
+   * per address: none (false), any (true), or their addresses and ranges.
+   */
+  trustProxy: boolean | string;
   /** The web phones' command relay. */
   relay: RelaySettings;
 }
@@ -209,6 +214,21 @@ function readS3Settings(env: Env): S3Settings | undefined {
   };
 }
 
+const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
+
+function readTrustProxy(env: Env): boolean | string {
+  const raw = env['TRUST_PROXY'] || undefined;
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const addresses = raw.split(',').map((address) => address.trim());
+  if (!addresses.every((address) => PROXY_ADDRESS.test(address))) {
+    throw new ConfigError(
+      'TRUST_PROXY must be true, false, or proxy addresses and ranges such as 10.0.0.0/8,127.0.0.1',
+    );
+  }
+  return addresses.join(',');
+}
+
 function readRedisSettings(env: Env): RedisSettings | undefined {
   const url = env['REDIS_URL'] || undefined;
   if (url === undefined) return undefined;
@@ -327,6 +347,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     limits: readLimitSettings(env),
     logLevel: readLogLevel(env),
+    trustProxy: readTrustProxy(env),
     relay: readRelaySettings(env),
   };
 }

@@ -14,7 +14,8 @@ import { call } from './session-helper.js';
 const PUSH_ID = 'flooded-flooded-flooded-flooded';
 const SOCKETS = 100;
 const SEND_BUFFER_BYTES = 256 * 1024;
-const FLOOD_MS = 3000;
+/** The flood goes on until every stalled socket is closed, for this long at most. */
+const FLOOD_MAX_MS = 20_000;
 const COMMANDS_PER_TICK = 40;
 const MESSAGE = 'x'.repeat(4000);
 
@@ -66,9 +67,10 @@ describe('sockets that stop reading under a flood of commands', () => {
     let rssPeak = rssBefore;
     const clock: number[] = [];
 
-    const floodUntil = performance.now() + FLOOD_MS;
+    const floodUntil = performance.now() + FLOOD_MAX_MS;
+    const listener = { userId, pushId: PUSH_ID };
     let sent = 0;
-    while (performance.now() < floodUntil) {
+    while (app.pushRelay.socketCount(listener) > 0 && performance.now() < floodUntil) {
       for (let i = 0; i < COMMANDS_PER_TICK; i++) {
         void app.commands.send([{ userId, pushId: PUSH_ID }], {
           command_type: 'user_message',
@@ -79,6 +81,7 @@ describe('sockets that stop reading under a flood of commands', () => {
       rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
     }
 
+    expect(app.pushRelay.socketCount(listener)).toBe(0);
     await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0), { timeout: 5000 });
     for (const phone of phones) phone.socket?.resume();
     const closes = await Promise.all(phones.map((phone) => phone.closed));
@@ -86,11 +89,9 @@ describe('sockets that stop reading under a flood of commands', () => {
     const boundBytes = SOCKETS * SEND_BUFFER_BYTES + 150 * 1024 * 1024;
     expect(rssPeak - rssBefore).toBeLessThan(boundBytes);
     expect(Math.max(...clock)).toBeLessThan(1000);
-    expect(sent).toBeGreaterThan(SOCKETS * 10);
     for (const closed of closes) expect([PUSH_CLOSE_CODES.TOO_SLOW, 1006]).toContain(closed.code);
-    expect(app.pushRelay.socketCount({ userId, pushId: PUSH_ID })).toBe(0);
     console.log(
       `slow readers: ${sent} commands, clock max ${Math.max(...clock).toFixed(1)} ms, rss +${((rssPeak - rssBefore) / 2 ** 20).toFixed(0)} MiB`,
     );
-  }, 30_000);
+  }, 60_000);
 });

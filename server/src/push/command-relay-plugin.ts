@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { Redis } from 'ioredis';
 import type { Config } from '../config.js';
 import pushRoutes from '../routes/push.js';
 import { CommandRelay, type CommandRelayTimings } from './command-relay.js';
@@ -6,6 +7,7 @@ import type { CommandSender, NativeSender } from './command-sender.js';
 import { MemoryReplayBuffer } from './memory-replay-buffer.js';
 import { OneSignalSender } from './onesignal-sender.js';
 import { PushCommandSender } from './push-command-sender.js';
+import { RedisCommandStreams } from './redis-command-streams.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,21 +20,33 @@ declare module 'fastify' {
 
 export interface CommandRelayOptions {
   config: Config;
+  /** The Redis every instance shares, when there is one: replay streams and fan-out live there. */
+  redis?: Redis | undefined;
   /** Replaces the real sender (tests). */
   commandSender?: CommandSender;
   relay?: CommandRelayTimings;
 }
 
-/** Command delivery: the `/push` relay for web phones and OneSignal for native ones. */
+/**
+ * Command delivery: the `/push` relay for web phones and OneSignal for native ones. With Redis,
+ * every instance hears the commands for the sockets it holds, wherever they were sent from.
+ */
 export default fp<CommandRelayOptions>(
-  async (app, { config, commandSender, relay: timings }) => {
+  async (app, { config, commandSender, redis, relay: timings }) => {
     const settings = config.relay;
-    const replay = new MemoryReplayBuffer({
+    const limits = {
       windowMs: settings.replaySeconds * 1000,
       maxBytesPerListener: settings.replayBytesPerPushId,
       maxBytes: settings.replayMaxBytes,
-    });
-    const relay = new CommandRelay(settings, replay, app.log, timings);
+    };
+    let relay: CommandRelay;
+    if (redis !== undefined && config.redis !== undefined) {
+      const streams = new RedisCommandStreams(redis, config.redis.keyPrefix, limits, app.log);
+      relay = new CommandRelay(settings, streams, app.log, timings, streams);
+      streams.onRemoteCommand((listener, entry) => relay.deliverFromElsewhere(listener, entry));
+    } else {
+      relay = new CommandRelay(settings, new MemoryReplayBuffer(limits), app.log, timings);
+    }
     let native: NativeSender | undefined;
     if (config.oneSignal === undefined) {
       app.log.warn('OneSignal is not configured (ONESIGNAL_APP_ID, ONESIGNAL_API_KEY): native phones get no commands');

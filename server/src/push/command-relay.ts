@@ -4,8 +4,9 @@ import { WebSocket } from 'ws';
 import type { RelaySettings } from '../config.js';
 import type { Recipient } from './command-sender.js';
 import { readAck, readHello } from './relay-frames.js';
-import { type ListenerSocket, RelayListeners } from './relay-listeners.js';
-import type { ReplayBuffer } from './replay-buffer.js';
+import type { RelayFanOut } from './relay-fan-out.js';
+import { type ListenerRegistry, type ListenerSocket, RelayListeners } from './relay-listeners.js';
+import type { ReplayBuffer, ReplayEntry } from './replay-buffer.js';
 
 /** The account a bearer token belongs to, or null for a token the server did not issue or has retired. */
 export type TokenCheck = (token: string) => Promise<number | null>;
@@ -36,7 +37,7 @@ export class CommandRelay {
   private readonly open = new Set<WebSocket>();
   private readonly openByAddress = new Map<string, number>();
   private readonly unanswered = new WeakSet<WebSocket>();
-  private readonly listeners: RelayListeners;
+  private readonly listeners: ListenerRegistry;
   private readonly pingIntervalMs: number;
   private readonly helloTimeoutMs: number;
   private checkToken: TokenCheck = async () => null;
@@ -47,6 +48,8 @@ export class CommandRelay {
     private readonly replay: ReplayBuffer,
     private readonly log: FastifyBaseLogger,
     timings: CommandRelayTimings = {},
+    /** Other instances' sockets (Redis); absent, this instance delivers alone. */
+    private readonly fanOut?: RelayFanOut,
   ) {
     this.pingIntervalMs = timings.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
     this.helloTimeoutMs = timings.helloTimeoutMs ?? PUSH_HELLO_TIMEOUT_MS;
@@ -133,7 +136,12 @@ export class CommandRelay {
   async deliver(recipient: Recipient, command: CommandMessage): Promise<boolean> {
     const listener = listenerOf(recipient);
     const entry = await this.replay.append(listener, command);
-    return this.listeners.deliver(listener, entry);
+    return this.listeners.deliver(listener, entry) || entry.heardElsewhere === true;
+  }
+
+  /** Sends a command numbered on another instance to this instance's sockets of its listener. */
+  deliverFromElsewhere(listener: string, entry: ReplayEntry): void {
+    this.listeners.deliver(listener, entry);
   }
 
   /** How many sockets listen for a recipient on this instance. */
@@ -168,7 +176,13 @@ export class CommandRelay {
     }
     const listener = listenerOf({ userId, pushId: hello.push_id });
     const entry = this.listeners.add(socket, listener);
-    socket.once('close', () => this.listeners.remove(entry));
+    const heard = this.fanOut?.listen(listener);
+    socket.once('close', () => {
+      this.listeners.remove(entry);
+      this.fanOut?.release(listener);
+    });
+    // Commands numbered from here on reach this socket live; those before are in its replay.
+    await heard;
     const start = await this.replay.resume(listener, hello.resume);
     if (socket.readyState !== WebSocket.OPEN) return undefined;
     this.listeners.start(entry, start);

@@ -23,11 +23,29 @@ export interface ListenerLimits {
 }
 
 /**
+ * Where the sockets of each listener are kept and how a command reaches them. This instance's own
+ * sockets are kept by `RelayListeners`; with several instances, an implementation that hands each
+ * command to the instance holding the socket can take its place.
+ */
+export interface ListenerRegistry {
+  /** Adds a socket whose replay is about to be read; the listener's oldest socket beyond the cap is closed. */
+  add(socket: WebSocket, listener: string): ListenerSocket;
+  remove(entry: ListenerSocket): void;
+  /** Says which stream the socket is on, sends what it missed, then the live commands of meanwhile. */
+  start(entry: ListenerSocket, start: ReplayStart): void;
+  /** Sends a command to every socket of the listener; false when it has none. */
+  deliver(listener: string, command: ReplayEntry): boolean;
+  /** Takes an acknowledgement; answers the cursor every socket of the listener holds, or undefined. */
+  acknowledge(entry: ListenerSocket, cursor: PushCursor): PushCursor | undefined;
+  count(listener: string): number;
+}
+
+/**
  * The sockets of this instance by listener. Sending never lets a socket's unsent bytes grow past
  * the bound: a socket that would go past it is taken out and closed with `TOO_SLOW`, and it is
  * destroyed outright if it does not read its close frame soon, so its buffer is freed.
  */
-export class RelayListeners {
+export class RelayListeners implements ListenerRegistry {
   private readonly byListener = new Map<string, ListenerSocket[]>();
 
   constructor(

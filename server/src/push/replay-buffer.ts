@@ -5,6 +5,8 @@ export interface ReplayEntry {
   seq: number;
   /** The `PushCommandFrame` as sent to every socket of the listener. */
   frame: Buffer;
+  /** With a buffer shared by instances: whether another instance has sockets of the listener. */
+  heardElsewhere?: boolean;
 }
 
 /** Where a reconnecting socket starts: its stream and the commands it has yet to receive. */

@@ -165,7 +165,7 @@ describe('CameraSession', () => {
       });
       session.destroy();
       await vi.advanceTimersByTimeAsync(5000);
-      expect(log).toEqual(['allow sleep']);
+      expect(log).toEqual(['stop camera', 'background opaque', 'allow sleep']);
     });
 
     it('closes and goes back with a warning on "camera_cancel" during the count-down', async () => {
@@ -225,7 +225,7 @@ describe('CameraSession', () => {
       session.takePictureAndUpload(5000);
       session.destroy();
       picture.next('data:image/jpeg;base64,late');
-      expect(log).toEqual(['take picture', 'allow sleep']);
+      expect(log).toEqual(['take picture', 'stop camera', 'background opaque', 'allow sleep']);
     });
 
     it('takes one picture per screen, whatever asks again', async () => {

@@ -105,6 +105,7 @@ export class CameraSession {
   private stopCountDown?: () => void;
   private memberFiringTimer?: ReturnType<typeof setTimeout>;
   private pictureStarted = false;
+  private cameraClosed = false;
   private closed = false;
 
   constructor(
@@ -134,6 +135,8 @@ export class CameraSession {
 
   /** When the screen is destroyed: no timer of it fires on a screen that is gone. */
   destroy(): void {
+    // a screen taken away with its camera still open (the stack cleared under it) lets it go
+    if (!this.cameraClosed && this.services.isPhone) this.closeCamera();
     this.closed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -154,6 +157,7 @@ export class CameraSession {
   }
 
   closeCamera(): void {
+    this.cameraClosed = true;
     this.services.camera.stopCamera();
     this.services.screenBackground.makeOpaque();
   }

@@ -6,9 +6,8 @@ import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
 import { CameraControlData, Command } from '../../entities/command';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
-import { CAMERA_PREVIEW, KEEP_AWAKE } from '../../platform/camera-tokens';
 import { DEVICE_MODE } from '../../platform/device.service';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { CAMERA_PREVIEW, KEEP_AWAKE, PLAIN_ALERT } from '../../platform/facilities';
 import { WebCameraPreview } from '../../platform/web/camera-preview.web';
 import { colourCamera, pixelsOf } from '../../platform/web/colour-camera.testing';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
@@ -112,8 +111,11 @@ afterEach(async () => {
 
 describe('CameraPage', () => {
   it('lets the host capture once, then hands a 1000 × 1000 picture of its camera to the file sync screen in its own place', async () => {
+    await page.viewport(360, 640);
     const { app, nexus, fileSyncs } = await openCamera(true);
     for (const name of ['Capture', 'Switch camera', 'Grid', 'Close']) expect(button(name)).not.toBeNull();
+    expectLaidOutWithin(360, 640);
+    await page.screenshot({ path: '__screenshots__/camera-host-waiting-360x640.png' });
     expect(document.querySelector('page-camera .grid-overlay')).not.toBeNull();
 
     const zone = TestBed.inject(NgZone);
@@ -124,6 +126,7 @@ describe('CameraPage', () => {
     expect(nexus.captures).toHaveLength(1);
     await vi.waitFor(() => expect(document.querySelector('page-camera .count-down')).not.toBeNull());
     expect(button('Capture')).toBeNull();
+    await page.screenshot({ path: '__screenshots__/camera-host-counting.png' });
     await page.screenshot({ path: '__screenshots__/camera-host-counting.png' });
 
     await vi.waitFor(() => expect(fileSyncs).toHaveLength(1), { timeout: 8000 });

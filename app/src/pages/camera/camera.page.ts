@@ -12,9 +12,8 @@ import type { MemberRecord } from '@velmora/protocol';
 import { Subscription } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
-import { KEEP_AWAKE } from '../../platform/camera-tokens';
 import { DeviceService } from '../../platform/device.service';
-import { PLAIN_ALERT } from '../../platform/plain-alert';
+import { KEEP_AWAKE, PLAIN_ALERT } from '../../platform/facilities';
 import { CameraControlProvider } from '../../providers/camera-control/camera-control';
 import { ClockService } from '../../providers/clock/clock.service';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
@@ -49,8 +48,6 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() triggerSequence: TriggerConfig[] | null = null;
 
   session!: CameraSession;
-  /** The host's count-down picture, its address new for each screen so that its animation starts at the press. */
-  readonly countDownPicture = `assets/pictures/camera/count-down.svg?screen=${Date.now()}`;
 
   private readonly element = inject(ElementRef).nativeElement as HTMLElement;
   private readonly changeDetector = inject(ChangeDetectorRef);

@@ -148,8 +148,11 @@ describe('NexusPage', () => {
       screen.events().publish('camera_events', 'camera_stopped');
       expect(screen.nexus.called('leaveNexus')).toHaveLength(1);
       expect(screen.popups.shown).toEqual([]);
+      const stepsBefore = screen.navigation.steps.length;
       screen.page.ionViewDidEnter();
       expect(screen.nexus.called('refreshNexusData')).toHaveLength(1);
+      // left while the camera covered it: the screen goes once it is on top again
+      await vi.waitFor(() => expect(screen.navigation.steps.slice(stepsBefore)).toEqual(['pop']));
     });
   });
 

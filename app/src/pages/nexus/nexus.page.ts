@@ -76,6 +76,7 @@ export class NexusPage implements OnInit, OnDestroy {
   /** The controls that start an operation: closing, leaving, launching, scanning again. */
   private readonly oneTap = new OneTapGuard();
   private readonly qrDisplay = new OneTapGuard();
+  private goBackWhenShown = false;
   private readonly subscriptions = new Subscription();
   private readonly pageEventHandler = (event: string, data?: unknown) => this.handlePageEvents(event, data);
   private destroyed = false;
@@ -107,7 +108,14 @@ export class NexusPage implements OnInit, OnDestroy {
 
   /** Each time the screen becomes the one on top. */
   ionViewDidEnter(): void {
-    switch (this.session.activated()) {
+    const activation = this.session.activated();
+    if (this.goBackWhenShown) {
+      this.goBackWhenShown = false;
+      // after the pop that uncovered this screen has ended: the stack takes one pop at a time
+      setTimeout(() => void this.goBack());
+      return;
+    }
+    switch (activation) {
       case 'first':
         void this.readyReports.firstShown();
         break;
@@ -257,7 +265,9 @@ export class NexusPage implements OnInit, OnDestroy {
         tap({
           next: () => {
             this.session.participants = [];
-            void this.goBack();
+            // a member who left from the camera screen: this screen goes once it is on top again
+            if (this.session.isPageActive) void this.goBack();
+            else this.goBackWhenShown = true;
           },
           error: (error: unknown) => this.failed('leave', error),
         }),

@@ -17,6 +17,10 @@ export type CameraOpener = (constraints: MediaTrackConstraints) => Promise<Media
 
 const openCamera: CameraOpener = (video) => navigator.mediaDevices.getUserMedia({ video, audio: false });
 
+async function listVideoInputs(): Promise<MediaDeviceInfo[]> {
+  return (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+}
+
 /** The browser's camera frame callback, where it has one. */
 type FrameCallbackVideo = HTMLVideoElement & {
   requestVideoFrameCallback?: (callback: (now: number, metadata: { captureTime?: number }) => void) => number;
@@ -40,7 +44,10 @@ export class WebCameraPreview implements CameraPreviewFacility {
   /** The picture's size, asked of the camera uncropped (the picture is cropped later, and only once). */
   private pictureSize: MediaTrackConstraints = {};
 
-  constructor(private readonly open: CameraOpener = openCamera) {}
+  constructor(
+    private readonly open: CameraOpener = openCamera,
+    private readonly listCameras: () => Promise<MediaDeviceInfo[]> = listVideoInputs,
+  ) {}
 
   async start(settings: CameraPreviewSettings, picture: PictureRequest): Promise<void> {
     await this.stop();
@@ -95,33 +102,40 @@ export class WebCameraPreview implements CameraPreviewFacility {
 
   async switchCamera(): Promise<void> {
     if (!this.video) return;
-    const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+    const cameras = await this.listCameras();
     if (cameras.length < 2) return;
     const other: Facing = this.facing === 'user' ? 'environment' : 'user';
     const current = this.stream?.getVideoTracks()[0]?.getSettings().deviceId;
-    const next = await this.openFacing(other).catch(() =>
-      // cameras that do not say which way they face: take the next one in the list
-      this.openDevice(
-        cameras[(cameras.findIndex((camera) => camera.deviceId === current) + 1) % cameras.length].deviceId,
-      ),
-    );
+    const nextCamera = cameras[(cameras.findIndex((camera) => camera.deviceId === current) + 1) % cameras.length];
+    // a phone opens one camera at a time: the one showing is let go first
+    this.stopStream();
+    const next = await this.open({ ...this.pictureSize, facingMode: { exact: other } })
+      // cameras that do not say which way they face: the next one in the list
+      .catch(() => this.open({ ...this.pictureSize, deviceId: { exact: nextCamera.deviceId } }))
+      // neither opened: back to the camera that was showing
+      .catch(() => this.openFacing(this.facing));
     if (!this.video) {
       next.getTracks().forEach((track) => track.stop());
       return;
     }
-    this.facing = other;
+    const facing = next.getVideoTracks()[0]?.getSettings().facingMode;
+    this.facing = facing === 'user' || facing === 'environment' ? facing : other;
     await this.play(next);
   }
 
   async stop(): Promise<void> {
     if (this.frameCallback !== undefined) this.video?.cancelVideoFrameCallback?.(this.frameCallback);
     this.frameCallback = undefined;
-    this.stream?.getTracks().forEach((track) => track.stop());
-    this.stream = undefined;
+    this.stopStream();
     this.video?.parentElement?.remove();
     this.video = undefined;
     this.firstFrame = undefined;
     this.ring.clear();
+  }
+
+  private stopStream(): void {
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = undefined;
   }
 
   private openFacing(facing: Facing): Promise<MediaStream> {
@@ -130,14 +144,10 @@ export class WebCameraPreview implements CameraPreviewFacility {
     );
   }
 
-  private openDevice(deviceId: string): Promise<MediaStream> {
-    return this.open({ ...this.pictureSize, deviceId: { exact: deviceId } });
-  }
-
   /** Shows the stream, at the highest frame rate the camera offers, and keeps its frames. */
   private async play(stream: MediaStream): Promise<void> {
     const video = this.video!;
-    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stopStream();
     this.stream = stream;
     this.ring.clear();
     const track = stream.getVideoTracks()[0];

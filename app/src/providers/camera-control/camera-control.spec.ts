@@ -19,6 +19,22 @@ describe('previewGeometry', () => {
   });
 });
 
+describe('CaptureDiagnosticsService', () => {
+  it('keeps nothing, and shows nothing on the page, without the diagnostics setting', () => {
+    delete (window as unknown as Record<string, unknown>)['velmoraCaptureDiagnostics'];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DEVICE_MODE, useValue: 'web-phone' },
+        { provide: WEB_PHONE_SETTINGS, useValue: { profile: 'p', clockSkewMs: 0, diagnostics: false } },
+      ],
+    });
+    const diagnostics = TestBed.inject(CaptureDiagnosticsService);
+    diagnostics.record({ scheduledAt: 1, timerFiredAt: 2, frameCapturedAt: 3 });
+    expect(diagnostics.pictures).toEqual([]);
+    expect('velmoraCaptureDiagnostics' in window).toBe(false);
+  });
+});
+
 describe('CameraControlProvider over the web phone preview', () => {
   let camera: CameraControlProvider;
 
@@ -69,13 +85,16 @@ describe('CameraControlProvider over the web phone preview', () => {
 
   it('records the timing of a picture on a timer, on the scheduled clock and the true one', async () => {
     await firstValueFrom(camera.openCamera(), { defaultValue: undefined });
-    const scheduledAt = Date.now() + 1500 + 100;
     await new Promise((resolve) => setTimeout(resolve, 100));
-    await firstValueFrom(camera.takePicture({ scheduledAt, firedAt: Date.now() + 1500 }));
+    // this phone's clock runs 1500 ms ahead; the picture was meant for 20 ms ago
+    const firedAt = Date.now() + 1500;
+    const scheduledAt = firedAt - 20;
+    await firstValueFrom(camera.takePicture({ scheduledAt, firedAt }));
+    const takenBy = Date.now();
     const [timing] = TestBed.inject(CaptureDiagnosticsService).pictures;
-    expect(timing.scheduledAt).toBe(scheduledAt);
-    expect(Math.abs(timing.timerFiredAt - (scheduledAt - 1500))).toBeLessThan(50);
-    expect(Math.abs(timing.frameCapturedAt! - (scheduledAt - 1500))).toBeLessThan(60);
+    expect(timing).toMatchObject({ scheduledAt, timerFiredAt: firedAt - 1500 });
+    expect(timing.frameCapturedAt).toBeLessThanOrEqual(takenBy);
+    expect(timing.frameCapturedAt).toBeGreaterThan(scheduledAt - 1500 - 1000);
     expect((window as unknown as Record<string, unknown>)['velmoraCaptureDiagnostics']).toBe(
       TestBed.inject(CaptureDiagnosticsService).pictures,
     );

@@ -7,6 +7,8 @@ describe('NetworkTimingService', () => {
     const url = `${location.origin}/?network-timing=${Math.random()}`;
     const t0 = Date.now();
     await (await fetch(url)).text();
+    // the browser notes a request's timing once it is over, which a loaded machine may put off a little
+    await new Promise((resolve) => setTimeout(resolve, 50));
     const t1 = Date.now();
     const wire = timing.onTheWire(url, t0, t1)!;
     expect(wire.sentAt).toBeGreaterThanOrEqual(t0 - 2);

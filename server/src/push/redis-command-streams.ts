@@ -1,0 +1,218 @@
+import { randomBytes } from 'node:crypto';
+import type { CommandMessage, PushCursor } from '@velmora/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Redis } from 'ioredis';
+import type { ReplayLimits } from './memory-replay-buffer.js';
+import type { RelayFanOut } from './relay-fan-out.js';
+import type { ReplayBuffer, ReplayEntry, ReplayStart } from './replay-buffer.js';
+
+// Each listener has a hash `stream:<listener>` (its stream id, last number, bytes kept) and a
+// sorted set `log:<listener>` of "<kept at>:<frame>" scored by number. Scripts run atomically, so
+// numbering, keeping and publishing a command is one step: every instance hears a listener's
+// commands in the order they are numbered. Both keys expire a replay window after their last use.
+
+/** The stream of the listener, started afresh when it has expired. */
+const STREAM_OF = `
+local id = redis.call('HGET', KEYS[1], 'id')
+if not id then
+  id = ARGV[1]
+  redis.call('DEL', KEYS[2])
+  redis.call('HSET', KEYS[1], 'id', id, 'seq', 0, 'bytes', 0)
+end
+`;
+
+/** Drops the entries older than the window, then the oldest beyond the byte bound. */
+const TRIM = `
+local function trim(meta, log, oldest, maxBytes)
+  local bytes = tonumber(redis.call('HGET', meta, 'bytes'))
+  while true do
+    local first = redis.call('ZRANGE', log, 0, 0)[1]
+    if not first then break end
+    local sep = string.find(first, ':', 1, true)
+    if tonumber(string.sub(first, 1, sep - 1)) > oldest and bytes <= maxBytes then break end
+    redis.call('ZPOPMIN', log)
+    bytes = redis.call('HINCRBY', meta, 'bytes', -(#first - sep))
+  end
+end
+`;
+
+/** KEYS: stream, log, channel. ARGV: new stream id, command JSON, now, oldest kept, max bytes, ttl, instance. */
+const APPEND = `${STREAM_OF}${TRIM}
+local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
+local frame = '{"stream":"' .. id .. '","seq":' .. seq .. ',"command":' .. ARGV[2] .. '}'
+redis.call('ZADD', KEYS[2], seq, ARGV[3] .. ':' .. frame)
+redis.call('HINCRBY', KEYS[1], 'bytes', #frame)
+trim(KEYS[1], KEYS[2], tonumber(ARGV[4]), tonumber(ARGV[5]))
+redis.call('PEXPIRE', KEYS[1], ARGV[6])
+redis.call('PEXPIRE', KEYS[2], ARGV[6])
+local heard = redis.call('PUBLISH', KEYS[3], ARGV[7] .. '\\n' .. seq .. '\\n' .. frame)
+return {seq, frame, heard}
+`;
+
+/** KEYS: stream, log. ARGV: new stream id, ttl, cursor stream ('' for none), cursor seq. */
+const RESUME = `${STREAM_OF}
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+redis.call('PEXPIRE', KEYS[2], ARGV[2])
+local held = redis.call('HGET', KEYS[1], 'seq')
+if ARGV[3] == '' then return {id, held, {}} end
+local after = 0
+if ARGV[3] == id then after = tonumber(ARGV[4]) end
+return {id, held, redis.call('ZRANGEBYSCORE', KEYS[2], '(' .. after, '+inf')}
+`;
+
+/** KEYS: stream, log. ARGV: cursor stream, cursor seq. */
+const ACKNOWLEDGE = `
+if redis.call('HGET', KEYS[1], 'id') ~= ARGV[1] then return 0 end
+local gone = redis.call('ZRANGEBYSCORE', KEYS[2], '-inf', ARGV[2])
+local bytes = 0
+for _, kept in ipairs(gone) do bytes = bytes + #kept - string.find(kept, ':', 1, true) end
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', ARGV[2])
+redis.call('HINCRBY', KEYS[1], 'bytes', -bytes)
+return #gone
+`;
+
+interface StreamScripts {
+  relayAppend(...args: string[]): Promise<[number, string, number]>;
+  relayResume(...args: string[]): Promise<[string, string, string[]]>;
+  relayAcknowledge(...args: string[]): Promise<number>;
+}
+
+/** A command heard from another instance, for this instance's sockets of its listener. */
+export type RemoteCommand = (listener: string, entry: ReplayEntry) => void;
+
+/**
+ * The replay streams of every listener kept in Redis, shared by all instances, and the fan-out of
+ * each command to the instances that have sockets of its listener (a channel per listener, which an
+ * instance subscribes to while it has such sockets). A phone that comes back on another instance
+ * resumes where it was; an instance that dies takes nothing with it.
+ */
+export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
+  private readonly scripts: StreamScripts;
+  private readonly subscriber: Redis;
+  private readonly instance = randomBytes(9).toString('base64url');
+  private readonly listening = new Map<string, { sockets: number; subscribed: Promise<unknown> }>();
+  private deliverHere: RemoteCommand = () => undefined;
+
+  constructor(
+    redis: Redis,
+    private readonly keyPrefix: string,
+    private readonly limits: Pick<ReplayLimits, 'windowMs' | 'maxBytesPerListener'>,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    redis.defineCommand('relayAppend', { numberOfKeys: 3, lua: APPEND });
+    redis.defineCommand('relayResume', { numberOfKeys: 2, lua: RESUME });
+    redis.defineCommand('relayAcknowledge', { numberOfKeys: 2, lua: ACKNOWLEDGE });
+    this.scripts = redis as unknown as StreamScripts;
+    this.subscriber = redis.duplicate({ connectionName: 'velmora-relay-subscriber' });
+    this.subscriber.on('error', (error: Error) => log.debug({ err: error }, 'Redis subscriber connection failed'));
+    this.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => this.heard(channel, message));
+  }
+
+  /** Where commands heard from other instances go: this instance's sockets of the listener. */
+  onRemoteCommand(deliver: RemoteCommand): void {
+    this.deliverHere = deliver;
+  }
+
+  async append(listener: string, command: CommandMessage): Promise<ReplayEntry> {
+    const now = Date.now();
+    const [seq, frame, heard] = await this.scripts.relayAppend(
+      this.key('stream', listener),
+      this.key('log', listener),
+      this.channel(listener),
+      newStreamId(),
+      JSON.stringify(command),
+      String(now),
+      String(now - this.limits.windowMs),
+      String(this.limits.maxBytesPerListener),
+      String(this.limits.windowMs),
+      this.instance,
+    );
+    const elsewhere = heard - (this.listening.has(listener) ? 1 : 0);
+    return { seq, frame: Buffer.from(frame), heardElsewhere: elsewhere > 0 };
+  }
+
+  async resume(listener: string, cursor: PushCursor | undefined): Promise<ReplayStart> {
+    const [stream, held, kept] = await this.scripts.relayResume(
+      this.key('stream', listener),
+      this.key('log', listener),
+      newStreamId(),
+      String(this.limits.windowMs),
+      cursor?.stream ?? '',
+      String(cursor?.seq ?? 0),
+    );
+    const oldest = Date.now() - this.limits.windowMs;
+    const entries: ReplayEntry[] = [];
+    for (const item of kept) {
+      const sep = item.indexOf(':');
+      if (Number(item.slice(0, sep)) <= oldest) continue;
+      const frame = item.slice(sep + 1);
+      entries.push({ seq: (JSON.parse(frame) as { seq: number }).seq, frame: Buffer.from(frame) });
+    }
+    return { stream, entries, heldSeq: Number(held) };
+  }
+
+  async acknowledge(listener: string, cursor: PushCursor): Promise<void> {
+    await this.scripts.relayAcknowledge(
+      this.key('stream', listener),
+      this.key('log', listener),
+      cursor.stream,
+      String(cursor.seq),
+    );
+  }
+
+  /** Nothing is kept in this process: Redis holds the commands (bounded per listener and by time). */
+  keptBytes(): number {
+    return 0;
+  }
+
+  listen(listener: string): Promise<unknown> {
+    const known = this.listening.get(listener);
+    if (known !== undefined) {
+      known.sockets++;
+      return known.subscribed;
+    }
+    const subscribed = this.subscriber.subscribe(this.channel(listener));
+    this.listening.set(listener, { sockets: 1, subscribed });
+    // A failed subscription is tried again by the next socket, not handed to it.
+    subscribed.catch(() => {
+      if (this.listening.get(listener)?.subscribed === subscribed) this.listening.delete(listener);
+    });
+    return subscribed;
+  }
+
+  release(listener: string): void {
+    const known = this.listening.get(listener);
+    if (known === undefined || --known.sockets > 0) return;
+    this.listening.delete(listener);
+    this.subscriber.unsubscribe(this.channel(listener)).catch((error: unknown) => {
+      this.log.debug({ err: error }, 'relay channel could not be left');
+    });
+  }
+
+  async close(): Promise<void> {
+    this.listening.clear();
+    this.subscriber.disconnect();
+  }
+
+  private heard(channel: Buffer, message: Buffer): void {
+    const first = message.indexOf(10);
+    const second = message.indexOf(10, first + 1);
+    if (first < 0 || second < 0 || message.toString('utf8', 0, first) === this.instance) return;
+    const listener = channel.toString('utf8', Buffer.byteLength(this.key('to', '')));
+    if (!this.listening.has(listener)) return;
+    const seq = Number(message.toString('utf8', first + 1, second));
+    this.deliverHere(listener, { seq, frame: message.subarray(second + 1) });
+  }
+
+  private key(kind: 'stream' | 'log' | 'to', listener: string): string {
+    return `${this.keyPrefix}relay:${kind}:${listener}`;
+  }
+
+  private channel(listener: string): string {
+    return this.key('to', listener);
+  }
+}
+
+function newStreamId(): string {
+  return randomBytes(9).toString('base64url');
+}
