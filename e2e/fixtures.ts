@@ -1,4 +1,12 @@
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserType,
+  type LaunchOptions,
+  type Page,
+} from '@playwright/test';
 import { startSessionServer, type SessionServer } from '../scripts/session-server.mjs';
 
 /** One web phone: its own browser (own storage, own fake camera), opened as `profile`. */
@@ -29,6 +37,32 @@ interface E2eWorkerFixtures {
   server: SessionServer;
 }
 
+/**
+ * Launches a web phone's own browser, with its camera, on the app served at `baseUrl`; the browser
+ * is added to `browsers`, for the caller to close.
+ */
+export async function openPhone(
+  chromium: BrowserType,
+  launchOptions: LaunchOptions,
+  browsers: Browser[],
+  baseUrl: string,
+  profile: string,
+  options: PhoneOptions = {},
+): Promise<Phone> {
+  const camera = options.cameraVideo ? [`--use-file-for-fake-video-capture=${options.cameraVideo}`] : [];
+  const browser = await chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...camera] });
+  browsers.push(browser);
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    permissions: ['camera'],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
+  const page = await context.newPage();
+  const query = new URLSearchParams({ profile, ...options.settings });
+  await page.goto(`${options.path ?? '/'}?${query}`);
+  return { profile, browser, context, page };
+}
+
 export const test = base.extend<E2eFixtures, E2eWorkerFixtures>({
   server: [
     // eslint-disable-next-line no-empty-pattern
@@ -42,23 +76,9 @@ export const test = base.extend<E2eFixtures, E2eWorkerFixtures>({
 
   phone: async ({ playwright, launchOptions, server }, use) => {
     const browsers: Browser[] = [];
-    await use(async (profile, options = {}) => {
-      const camera = options.cameraVideo ? [`--use-file-for-fake-video-capture=${options.cameraVideo}`] : [];
-      const browser = await playwright.chromium.launch({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...camera],
-      });
-      browsers.push(browser);
-      const context = await browser.newContext({
-        baseURL: server.url,
-        permissions: ['camera'],
-        serviceWorkers: options.serviceWorkers ?? 'allow',
-      });
-      const page = await context.newPage();
-      const query = new URLSearchParams({ profile, ...options.settings });
-      await page.goto(`${options.path ?? '/'}?${query}`);
-      return { profile, browser, context, page };
-    });
+    await use((profile, options = {}) =>
+      openPhone(playwright.chromium, launchOptions, browsers, server.url, profile, options),
+    );
     await Promise.all(browsers.map((browser) => browser.close()));
   },
 });

@@ -43,7 +43,8 @@ const services = [
   {
     setting: 'TEST_REDIS_URL',
     what: 'Redis',
-    skips: 'the server suite with Redis, and the tests of two instances sharing PostgreSQL and Redis',
+    skips:
+      'the server suite with Redis, and the server and end-to-end tests of two instances sharing PostgreSQL and Redis',
     example: 'redis://127.0.0.1:6379',
   },
   {

@@ -68,8 +68,11 @@ test('every screen of a first run and of a network, at three phone sizes', async
   await hostView.inviteFriends.click();
   await expect(page.locator('ion-alert')).toBeVisible();
   await shoot(page, '09-invite-dialog');
+  await host.context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.locator('ion-alert').getByRole('button', { name: 'Copy link' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(toast(page, 'Link copied')).toBeVisible();
+  await shoot(page, '09b-link-copied-toast');
 
   const video = await filmQrCode(page, testInfo.outputPath('host-qr.y4m'));
   const friend = await phone('jonas', { cameraVideo: video });

@@ -7,14 +7,17 @@ interface BuiltFileList {
 }
 
 /** How long after the page has loaded the app leaves the connection to the first screen. */
-export const PREFETCH_DELAY_MS = 1500;
+export const PREFETCH_DELAY_MS = 3000;
+
+/** The app's own modules as the build names them; the service workers' scripts are not for the page. */
+const BUILT_MODULE = /^\/(chunk|main|polyfills)-[A-Z0-9]+\.js$/;
 
 /** The scripts and pictures of a build's file list that a page of this app may still ask for. */
 export function filesToPrefetch(list: BuiltFileList): { scripts: string[]; pictures: string[] } {
   const urls = (list.assetGroups ?? []).flatMap((group) => group.urls);
   return {
-    scripts: urls.filter((url) => url.endsWith('.js') && !url.startsWith('/ngsw')),
-    pictures: urls.filter((url) => url.startsWith('/assets/pictures/') && url.endsWith('.webp')),
+    scripts: urls.filter((url) => BUILT_MODULE.test(url)),
+    pictures: urls.filter((url) => url.startsWith('/assets/pictures/') && /\.(webp|svg)$/.test(url)),
   };
 }
 
