@@ -44,13 +44,9 @@ export interface PushAck {
   ack: PushCursor;
 }
 
-/**
- * The server's answer to an accepted hello: the stream this socket's commands belong to, and the
- * number the socket starts after (commands up to it are not sent to this socket; the replay and
- * the live commands follow it).
- */
+/** The server's answer to an accepted hello: the stream this socket's commands belong to. */
 export interface PushReady {
-  ready: PushCursor;
+  ready: { stream: string };
 }
 
 /** One command, numbered in its push id's stream (1, 2, 3, ... per stream). */
@@ -99,9 +95,9 @@ export class PushStreamCursor {
     return this.current ? { token, push_id: pushId, resume: { ...this.current } } : { token, push_id: pushId };
   }
 
-  /** The server named where this socket starts: a stream other than ours starts there afresh. */
-  ready(start: PushCursor): void {
-    if (this.current?.stream !== start.stream) this.current = { ...start };
+  /** The server named the stream of this socket: a stream other than ours starts afresh. */
+  ready(stream: string): void {
+    if (this.current?.stream !== stream) this.current = { stream, seq: 0 };
   }
 
   /** True when the frame is new to this phone (it then counts as held); false for a repeat. */
@@ -128,13 +124,8 @@ export function readServerFrame(text: string): PushReady | PushCommandFrame | un
   if (typeof frame !== 'object' || frame === null) return undefined;
   const fields = frame as Record<string, unknown>;
   const ready = fields['ready'] as Record<string, unknown> | null | undefined;
-  if (
-    typeof ready === 'object' &&
-    ready !== null &&
-    typeof ready['stream'] === 'string' &&
-    Number.isSafeInteger(ready['seq'])
-  ) {
-    return { ready: { stream: ready['stream'], seq: ready['seq'] as number } };
+  if (typeof ready === 'object' && ready !== null && typeof ready['stream'] === 'string') {
+    return { ready: { stream: ready['stream'] } };
   }
   const command = fields['command'];
   if (
