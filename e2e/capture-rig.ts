@@ -39,7 +39,9 @@ export async function networkOfThree(
 ): Promise<Rig> {
   const open = (name: PhoneName) => {
     const cameraVideo = testInfo.outputPath(`${name}.y4m`);
-    fs.writeFileSync(cameraVideo, pngToY4m(plainScene([...SCENES[name]]), { frames: 2 }));
+    // cameras at 60 frames a second, as most phones film: a frame every 17 ms leaves the pictures'
+    // alignment room for a machine so loaded that a page misses some of its camera's frames
+    fs.writeFileSync(cameraVideo, pngToY4m(plainScene([...SCENES[name]]), { frames: 2, fps: 60 }));
     return phone(name, { cameraVideo, settings: { diagnostics: '1', ...settings[name] } });
   };
 

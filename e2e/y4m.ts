@@ -6,6 +6,8 @@ export interface CameraSceneOptions {
   height?: number;
   /** Frames in the file; Chromium plays the file in a loop. */
   frames?: number;
+  /** Frames a second the camera delivers. */
+  fps?: number;
 }
 
 /**
@@ -13,7 +15,10 @@ export interface CameraSceneOptions {
  * `--use-file-for-fake-video-capture`: the picture, composited on white, centred on a still white
  * scene, in 4:2:0 full-range BT.601 colour (C420jpeg).
  */
-export function pngToY4m(png: Buffer, { width = 640, height = 480, frames = 5 }: CameraSceneOptions = {}): Buffer {
+export function pngToY4m(
+  png: Buffer,
+  { width = 640, height = 480, frames = 5, fps = 30 }: CameraSceneOptions = {},
+): Buffer {
   if (width % 2 || height % 2) throw new Error(`The scene must have an even size, not ${width}x${height}`);
   const picture = PNG.sync.read(png);
   if (picture.width > width || picture.height > height) {
@@ -21,7 +26,7 @@ export function pngToY4m(png: Buffer, { width = 640, height = 480, frames = 5 }:
   }
   const rgb = sceneRgb(picture, width, height);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), yuv420(rgb, width, height)]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   return Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]);
 }
 

@@ -111,8 +111,11 @@ afterEach(async () => {
 
 describe('CameraPage', () => {
   it('lets the host capture once, then hands a 1000 × 1000 picture of its camera to the file sync screen in its own place', async () => {
+    await page.viewport(360, 640);
     const { app, nexus, fileSyncs } = await openCamera(true);
     for (const name of ['Capture', 'Switch camera', 'Grid', 'Close']) expect(button(name)).not.toBeNull();
+    expectLaidOutWithin(360, 640);
+    await page.screenshot({ path: '__screenshots__/camera-host-waiting-360x640.png' });
     expect(document.querySelector('page-camera .grid-overlay')).not.toBeNull();
 
     const zone = TestBed.inject(NgZone);
@@ -123,6 +126,7 @@ describe('CameraPage', () => {
     expect(nexus.captures).toHaveLength(1);
     await vi.waitFor(() => expect(document.querySelector('page-camera .count-down')).not.toBeNull());
     expect(button('Capture')).toBeNull();
+    await page.screenshot({ path: '__screenshots__/camera-host-counting.png' });
     await page.screenshot({ path: '__screenshots__/camera-host-counting.png' });
 
     await vi.waitFor(() => expect(fileSyncs).toHaveLength(1), { timeout: 8000 });

@@ -48,8 +48,6 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() triggerSequence: TriggerConfig[] | null = null;
 
   session!: CameraSession;
-  /** The host's count-down picture, its address new for each screen so that its animation starts at the press. */
-  readonly countDownPicture = `assets/pictures/camera/count-down.svg?screen=${Date.now()}`;
 
   private readonly element = inject(ElementRef).nativeElement as HTMLElement;
   private readonly changeDetector = inject(ChangeDetectorRef);
