@@ -9,7 +9,11 @@ import { MIN_DELAY_MS, captureOptionsAtPress, memberFiring } from '../../entitie
 import { User } from '../../entities/user';
 import type { CameraControlProvider, FiringTime } from '../../providers/camera-control/camera-control';
 import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
+import type { ImageServiceProvider } from '../../providers/image-service/image-service';
+import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import type { NavParams } from '../../providers/navigation/navigation.service';
+import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
+import type { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { cameraLaunchToastText } from './launch-toast';
 
 const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
@@ -43,28 +47,14 @@ export interface CameraScreenServices {
     CameraControlProvider,
     'cameraPreviewOpts' | 'openCamera' | 'takePicture' | 'stopCamera' | 'switchCamera'
   >;
-  images: {
-    cropImageToSquare(imageData: string): Observable<string>;
-    resizeImage(url: string, height?: number | null, width?: number | null): Observable<string>;
-  };
+  images: Pick<ImageServiceProvider, 'cropImageToSquare' | 'resizeImage'>;
   nexus: {
     captureImage(nexusID: string, cameraControlData: CameraControlData): Observable<unknown>;
     cancelCamera(nexusID: string): Observable<unknown>;
   };
-  popups: {
-    showConfirmPopup(
-      title: string,
-      message: string,
-      okText: string,
-      cancelText: string,
-      onOk?: () => void,
-      onCancel?: () => void,
-    ): Promise<void>;
-    showAlert(title: string, message: string, okText?: string | null, onOk?: () => void): Promise<void>;
-    showErrorMessage(title?: string | null, message?: string | null): Promise<void>;
-  };
-  toasts: { presentInfoToast(message: string): Promise<void>; presentWarningToast(message: string): Promise<void> };
-  loading: { showLoading(content: string): Promise<void>; dismissLoading(): Promise<void> };
+  popups: Pick<PopupServiceProvider, 'showConfirmPopup' | 'showAlert' | 'showErrorMessage'>;
+  toasts: Pick<ToastServiceProvider, 'presentInfoToast' | 'presentWarningToast'>;
+  loading: Pick<LoadingServiceProvider, 'showLoading' | 'dismissLoading'>;
   plainAlert: { show(message: string): void };
   keepAwake: { keepAwake(): Promise<void>; allowSleep(): Promise<void> };
   /** Makes the app's screen see-through over the preview, or opaque again. */

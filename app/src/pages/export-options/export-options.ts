@@ -1,4 +1,5 @@
 import { EXTERNAL_APPS, SaveOption, SaveOptions } from '../../entities/save-options';
+import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { CapturePicture, ExportSaving, ExportSavingServices } from './export-saving';
 
 export const SAVE_AGAIN = Object.freeze({
@@ -19,16 +20,7 @@ export const SHARED_FILES = Object.freeze({ MESSAGE: 'Opening files', SUBJECT: '
 export type SaveCallback = (fileURLs: string[], error?: unknown) => void;
 
 export interface ExportOptionsServices extends ExportSavingServices {
-  popups: ExportSavingServices['popups'] & {
-    showConfirmPopup(
-      title: string,
-      message: string,
-      okText: string,
-      cancelText: string,
-      onOk?: () => void,
-      onCancel?: () => void,
-    ): Promise<void>;
-  };
+  popups: ExportSavingServices['popups'] & Pick<PopupServiceProvider, 'showConfirmPopup'>;
   outsideApps: {
     isInstalled(packageId: string): Promise<boolean>;
     openStorePage(packageId: string): Promise<void>;

@@ -1,5 +1,7 @@
 import { Observable, firstValueFrom } from 'rxjs';
 import { UserFile } from '../../entities/UserFile';
+import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
+import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 
 export const SAVING_TEXT = 'Saving files individually';
 export const SAVED = Object.freeze({ TITLE: 'Saved', MESSAGE: 'Files saved successfully', OK: 'OK' });
@@ -17,11 +19,8 @@ export interface SaveOutcome {
 
 export interface ExportSavingServices {
   files: { storeBase64DataToGallery(data: string): Observable<string>; getFilepathPrefix(): string };
-  loading: { showLoading(text: string): Promise<void>; dismissLoading(): Promise<void> };
-  popups: {
-    showAlert(title: string, message: string, okText?: string): Promise<void>;
-    showErrorMessage(): Promise<void>;
-  };
+  loading: Pick<LoadingServiceProvider, 'showLoading' | 'dismissLoading'>;
+  popups: Pick<PopupServiceProvider, 'showAlert' | 'showErrorMessage'>;
   /** Offers the saved pictures as downloads where the gallery lives in the browser. */
   downloads: {
     readonly offersDownloads: boolean;
