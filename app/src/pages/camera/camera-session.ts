@@ -19,15 +19,15 @@ import { cameraLaunchToastText } from './launch-toast';
 const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
 const TYPES = CommandConstants.TYPES;
 /** Wait after the screen loaded before the preview starts and the busy text goes. */
-export const LOAD_DELAY_MS = 100;
+const LOAD_DELAY_MS = 100;
 /** Wait before the launch toast, so that it follows the camera's own start. */
-export const LAUNCH_TOAST_DELAY_MS = 900;
-export const PICTURE_SIDE = 1000;
+const LAUNCH_TOAST_DELAY_MS = 900;
+const PICTURE_SIDE = 1000;
 
 export const NOT_ON_A_PHONE_TEXT =
   'Returning because either you do not have the correct platform or are not on a mobile device';
 export const NOT_IN_CAPTURE_TITLE = 'Not part of this capture';
-export const NOT_IN_CAPTURE_MESSAGE =
+const NOT_IN_CAPTURE_MESSAGE =
   "The host started a capture without this phone, so it takes no picture this time. It was not in the host's list when the camera was launched.";
 
 /** The entry parameters the network screen hands the camera screen. */

@@ -15,9 +15,9 @@ export const SAVE_AND_LEAVE = Object.freeze({
   MESSAGE:
     'Leaving the page without saving would mean losing all the images. Would you like to store these images first before leaving?',
 });
-export const SHARED_FILES = Object.freeze({ MESSAGE: 'Opening files', SUBJECT: 'Delegating control', URL: '' });
+const SHARED_FILES = Object.freeze({ MESSAGE: 'Opening files', SUBJECT: 'Delegating control', URL: '' });
 
-export type SaveCallback = (fileURLs: string[], error?: unknown) => void;
+type SaveCallback = (fileURLs: string[], error?: unknown) => void;
 
 export interface ExportOptionsServices extends ExportSavingServices {
   popups: ExportSavingServices['popups'] & Pick<PopupServiceProvider, 'showConfirmPopup'>;

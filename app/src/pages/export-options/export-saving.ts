@@ -12,7 +12,7 @@ export const SAVE_START_DELAY_MS = 500;
 export type CapturePicture = Pick<UserFile, 'data' | 'fileURL'>;
 
 /** How a save ended: the local addresses stored so far, and the failure if it did not complete. */
-export interface SaveOutcome {
+interface SaveOutcome {
   fileURLs: string[];
   error?: unknown;
 }

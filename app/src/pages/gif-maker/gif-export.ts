@@ -14,7 +14,7 @@ export const EXPORT_COMPLETED = Object.freeze({
 export const DECODE_FAILED_TEXT = 'Ohh something went really wrong here';
 
 /** Every frame that reaches the GIF maker is 1000 × 1000, and so is the GIF. */
-export const GIF_SETTINGS: GifRenderingSettings = Object.freeze({ workers: 2, width: 1000, height: 1000 });
+const GIF_SETTINGS: GifRenderingSettings = Object.freeze({ workers: 2, width: 1000, height: 1000 });
 
 /** What the export needs from the app's services; the real ones fit, tests give stand-ins. */
 export interface GifExportServices {
@@ -31,7 +31,7 @@ export interface GifExportServices {
 }
 
 /** The file name of a GIF exported at `now`: ZN1546300800000.gif. */
-export function gifFileName(now: number): string {
+function gifFileName(now: number): string {
   return `ZN${now}.gif`;
 }
 
