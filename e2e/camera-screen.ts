@@ -48,27 +48,39 @@ export async function activeScreenParams(page: Page): Promise<Record<string, unk
   });
 }
 
-/** A picture data URL's type, size and the colour at its centre, as the phone's browser decodes it. */
-export async function describePicture(page: Page, dataUrl: string) {
-  return page.evaluate(async (picture) => {
-    const bitmap = await createImageBitmap(await (await fetch(picture)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const [red, green, blue] = context.getImageData(bitmap.width / 2, bitmap.height / 2, 1, 1).data;
-    return {
-      type: picture.slice(0, picture.indexOf(';')),
-      width: bitmap.width,
-      height: bitmap.height,
-      centre: [red, green, blue],
-    };
-  }, dataUrl);
+/**
+ * A picture data URL's type, size and its colour at the centre (or at the point `at`, in fractions of
+ * its width and height), as the phone's browser decodes it.
+ */
+export async function describePicture(page: Page, dataUrl: string, at = { x: 0.5, y: 0.5 }) {
+  return page.evaluate(
+    async ({ picture, at }) => {
+      const bitmap = await createImageBitmap(await (await fetch(picture)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const point = [Math.floor(bitmap.width * at.x), Math.floor(bitmap.height * at.y)] as const;
+      const [red, green, blue] = context.getImageData(...point, 1, 1).data;
+      return {
+        type: picture.slice(0, picture.indexOf(';')),
+        width: bitmap.width,
+        height: bitmap.height,
+        colour: [red, green, blue],
+      };
+    },
+    { picture: dataUrl, at },
+  );
 }
 
 /** Each colour channel within `tolerance` of the expected one: the camera's video is compressed. */
-export function expectColourNear(actual: number[], expected: number[], tolerance = 24): void {
+export function expectColourNear(
+  actual: number[],
+  expected: readonly number[],
+  what = 'the picture',
+  tolerance = 24,
+): void {
   expect(
     actual.every((channel, index) => Math.abs(channel - expected[index]) <= tolerance),
-    `${actual} near ${expected}`,
+    `${what}: colour ${actual} near ${expected}`,
   ).toBe(true);
 }

@@ -62,3 +62,19 @@ export async function sendChatMessage(page: Page, message: string): Promise<void
   await chat.getByRole('button', { name: 'Send' }).click();
   await expect(chat).toHaveCount(0);
 }
+
+/**
+ * On the host's network screen: opens the member's delay editor (unless it is open already: a tap
+ * on the timer of the open one closes it) and slides the delay up a second a step, from 0.
+ */
+export async function setDelay(page: Page, member: string, seconds: number): Promise<void> {
+  const entry = nexusScreen(page).screen.locator('.member-entry', { hasText: member });
+  await expect(entry.getByRole('button', { name: '0s' })).toBeVisible();
+  if (!(await entry.evaluate((node) => node.classList.contains('selected')))) {
+    await entry.getByRole('button', { name: '0s' }).click();
+  }
+  const slider = entry.getByRole('slider');
+  await expect(slider, `the delay editor of ${member}`).toBeVisible();
+  for (let step = 0; step < seconds; step++) await slider.press('ArrowRight');
+  await expect(entry.getByRole('button', { name: `${seconds}s` })).toBeVisible();
+}

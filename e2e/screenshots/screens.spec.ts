@@ -3,8 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { agreeToTerms, connectionOptions, passTutorial, termsPrompt } from '../first-run';
+import { cameraScreen, plainScene } from '../camera-screen';
+import { agreeToTerms, completeFirstRun, connectionOptions, passTutorial, termsPrompt } from '../first-run';
 import { alert, filmQrCode, nexusScreen, startScan, toast } from '../nexus-screen';
+import { pngToY4m } from '../y4m';
 
 // The phone sizes every screen is looked at: a small Android, a current iPhone, a large Android.
 const SIZES = [
@@ -107,4 +109,43 @@ test('every screen of a first run and of a network, at three phone sizes', async
   await friendView.closeControl.click();
   await expect(alert(friend.page, 'Leave Network')).toBeVisible();
   await shoot(friend.page, '16-leave-prompt');
+});
+
+test('the camera, export and GIF maker screens of a capture, at three phone sizes', async ({ phone }, testInfo) => {
+  test.setTimeout(180_000);
+  const camera = (name: string, rgb: [number, number, number]) => {
+    const file = testInfo.outputPath(`${name}.y4m`);
+    fs.writeFileSync(file, pngToY4m(plainScene(rgb), { frames: 2 }));
+    return file;
+  };
+  const host = await phone('hana', { cameraVideo: camera('hana', [200, 40, 40]) });
+  await host.page.setViewportSize(SIZES[0]);
+  await completeFirstRun(host.page, 'Hana');
+  const hosted = host.page.waitForResponse((response) => response.url().endsWith('/hostNexus'));
+  await connectionOptions(host.page).host.click();
+  const { nexus_id: nexusId } = (await (await hosted).json()) as { nexus_id: string };
+  const friend = await phone('ann', { cameraVideo: camera('ann', [40, 170, 60]) });
+  await completeFirstRun(friend.page, 'Ann');
+  await friend.page.goto(`/network/${nexusId}?profile=${friend.profile}`);
+  await expect(toast(host.page, "'Ann' has just joined the network")).toBeVisible();
+  await expect(nexusScreen(host.page).screen.locator('.member-entry.dimmed')).toHaveCount(0);
+
+  await host.page.getByRole('button', { name: 'Open camera' }).click();
+  await expect(cameraScreen(host.page).preview).toBeVisible();
+  await expect(cameraScreen(friend.page).preview).toBeVisible();
+  await expect(host.page.locator('ion-loading')).toHaveCount(0);
+  await shoot(host.page, '20-camera-host');
+  await shoot(friend.page, '21-camera-friend');
+  await cameraScreen(host.page).capture.click();
+
+  const exportScreen = host.page.locator('page-export-options');
+  await expect(exportScreen).toBeVisible({ timeout: 40_000 });
+  await expect(exportScreen.locator('img.thumbnail')).toHaveCount(2);
+  await shoot(host.page, '22-export');
+  await exportScreen.getByRole('button', { name: 'Save' }).click();
+  await expect(host.page.locator('page-export-options-modal')).toBeVisible();
+  await shoot(host.page, '23-export-choices');
+  await host.page.locator('page-export-options-modal').getByRole('button', { name: 'Make a GIF' }).click();
+  await expect(host.page.locator('page-gif-maker .frame')).toHaveCount(2);
+  await shoot(host.page, '24-gif-maker');
 });

@@ -72,7 +72,7 @@ test('a capture with the host on one server instance and the members on another,
       expect(owners[0]).toBe(names[index]);
       expect(new Set(owners)).toEqual(new Set(names));
       for (const [i, file] of files.entries()) {
-        expectColourNear((await describePicture(page, file.data)).centre, [...SCENES[owners[i]!]]);
+        expectColourNear((await describePicture(page, file.data)).colour, [...SCENES[owners[i]!]]);
       }
     }
   } finally {

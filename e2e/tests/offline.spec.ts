@@ -18,6 +18,21 @@ async function untilEverythingFetched(page: Page): Promise<void> {
   );
 }
 
+/** Waits until Angular's service worker holds the page and every script and style of the build. */
+async function untilServiceWorkerHasCached(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const list: { assetGroups: { urls: string[] }[] } = await (await fetch('/ngsw.json')).json();
+      const shell = list.assetGroups.flatMap((group) => group.urls).filter((url) => /\.(html|js|css)$/.test(url));
+      const cached = await Promise.all(shell.map((url) => caches.match(url)));
+      return cached.every((response) => response !== undefined);
+    },
+    undefined,
+    { polling: 500, timeout: 30_000 },
+  );
+}
+
 test.describe('a web phone without a connection', () => {
   for (const serviceWorkers of ['allow', 'block'] as const) {
     test(`opens the network screen it has not seen before, says it is offline and when it is back (service worker: ${serviceWorkers})`, async ({
@@ -50,7 +65,7 @@ test.describe('a web phone without a connection', () => {
     const { page, context } = await phone('pavel');
     await completeFirstRun(page, 'Pavel');
     await untilEverythingFetched(page);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await untilServiceWorkerHasCached(page);
 
     await context.setOffline(true);
     await page.reload();

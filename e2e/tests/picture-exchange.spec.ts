@@ -43,7 +43,7 @@ async function expectThreePicturesOwnFirst(page: Page, own: PhoneName, cdn: stri
     if (index > 0) expect(file.fileURL).toBe(`${cdn}/cdn/${file.fileName}`);
     const picture = await describePicture(page, file.data);
     expect(picture).toMatchObject({ type: 'data:image/png', width: 1000, height: 1000 });
-    expectColourNear(picture.centre, [...SCENES[owners[index]]]);
+    expectColourNear(picture.colour, [...SCENES[owners[index]]]);
   }
   return userFiles;
 }

@@ -1,32 +1,11 @@
 import fs from 'node:fs';
-import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { cameraScreen, plainScene } from '../camera-screen';
 import { completeFirstRun, connectionOptions } from '../first-run';
+import { galleryFiles } from '../gallery';
 import { browserBack } from '../in-hand';
 import { alert, nexusScreen, toast } from '../nexus-screen';
 import { pngToY4m } from '../y4m';
-
-/** The file names in a web phone's gallery folder, read from its virtual storage in IndexedDB. */
-function galleryFiles(page: Page, profile: string): Promise<string[]> {
-  return page.evaluate(
-    (database) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open(database);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('files').objectStore('files').getAllKeys();
-          request.onsuccess = () =>
-            resolve(
-              (request.result as string[])
-                .filter((path) => path.startsWith('/storage/emulated/0/Pictures/'))
-                .map((path) => path.slice(path.lastIndexOf('/') + 1)),
-            );
-        };
-      }),
-    `velmora-storage-${profile}`,
-  );
-}
 
 test('after a capture a friend saves the pictures (and downloads them), the host makes a GIF of them', async ({
   phone,

@@ -1,7 +1,7 @@
 import { expect, test } from '../fixtures';
 import { activeScreenParams, cameraScreen, describePicture, expectColourNear, pictureTimings } from '../camera-screen';
 import { SCENES, networkOfThree, openCameras } from '../capture-rig';
-import { alert, nexusScreen, toast } from '../nexus-screen';
+import { alert, setDelay, toast } from '../nexus-screen';
 
 /** Frames of phones meant to fire together are this close in true time. */
 const ALIGNMENT_MS = 50;
@@ -12,16 +12,9 @@ test('a host and two members capture together, the delayed one 2 s later, each h
   test.setTimeout(120_000);
   const rig = await networkOfThree(phone, testInfo, { bo: { clockSkewMs: '1500' } });
   const { host, ann, bo, phones } = rig;
-  const hostView = nexusScreen(host.page);
 
   // Bo fires two seconds after the others
-  await hostView.screen.locator('.member-entry', { hasText: 'Bo' }).getByRole('button', { name: '0s' }).click();
-  const slider = hostView.screen.getByRole('slider');
-  await slider.press('ArrowRight');
-  await slider.press('ArrowRight');
-  await expect(
-    hostView.screen.locator('.member-entry', { hasText: 'Bo' }).getByRole('button', { name: '2s' }),
-  ).toBeVisible();
+  await setDelay(host.page, 'Bo', 2);
 
   await openCameras(rig);
   await expect(toast(host.page, 'Camera launched for you, Ann and Bo')).toBeVisible();
@@ -60,7 +53,7 @@ test('a host and two members capture together, the delayed one 2 s later, each h
     const params = await activeScreenParams(member.page);
     const picture = await describePicture(member.page, params['imageData'] as string);
     expect(picture).toMatchObject({ type: 'data:image/png', width: 1000, height: 1000 });
-    expectColourNear(picture.centre, [...scene]);
+    expectColourNear(picture.colour, [...scene]);
     expect(params['maximumDelaySetForAParticipant']).toBe(7000);
     // the camera screen took itself off the stack: back from the file sync screen is the network screen
     await expect(member.page.locator('ion-nav > .ion-page')).toHaveCount(3);

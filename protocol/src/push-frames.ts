@@ -44,9 +44,13 @@ export interface PushAck {
   ack: PushCursor;
 }
 
-/** The server's answer to an accepted hello: the stream this socket's commands belong to. */
+/**
+ * The server's answer to an accepted hello: the stream this socket's commands belong to, and the
+ * number the socket starts after (commands up to it are not sent to this socket; the replay and
+ * the live commands follow it).
+ */
 export interface PushReady {
-  ready: { stream: string };
+  ready: PushCursor;
 }
 
 /** One command, numbered in its push id's stream (1, 2, 3, ... per stream). */
@@ -95,9 +99,9 @@ export class PushStreamCursor {
     return this.current ? { token, push_id: pushId, resume: { ...this.current } } : { token, push_id: pushId };
   }
 
-  /** The server named the stream of this socket: a stream other than ours starts afresh. */
-  ready(stream: string): void {
-    if (this.current?.stream !== stream) this.current = { stream, seq: 0 };
+  /** The server named where this socket starts: a stream other than ours starts there afresh. */
+  ready(start: PushCursor): void {
+    if (this.current?.stream !== start.stream) this.current = { ...start };
   }
 
   /** True when the frame is new to this phone (it then counts as held); false for a repeat. */
@@ -124,8 +128,13 @@ export function readServerFrame(text: string): PushReady | PushCommandFrame | un
   if (typeof frame !== 'object' || frame === null) return undefined;
   const fields = frame as Record<string, unknown>;
   const ready = fields['ready'] as Record<string, unknown> | null | undefined;
-  if (typeof ready === 'object' && ready !== null && typeof ready['stream'] === 'string') {
-    return { ready: { stream: ready['stream'] } };
+  if (
+    typeof ready === 'object' &&
+    ready !== null &&
+    typeof ready['stream'] === 'string' &&
+    Number.isSafeInteger(ready['seq'])
+  ) {
+    return { ready: { stream: ready['stream'], seq: ready['seq'] as number } };
   }
   const command = fields['command'];
   if (

@@ -130,6 +130,16 @@ describe('signed uploads', () => {
     expect(existsSync(objectFile(NEXUS, FILE))).toBe(false);
   });
 
+  it('refuses a rightly signed URL for a name that no member asked for', async () => {
+    const url = new URL(await app.objects.signedUploadUrl('http://phone.test', NEXUS, 'unasked.png'));
+
+    const answer = await app.inject({ method: 'PUT', url: url.pathname + url.search, payload: PICTURE });
+
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toEqual({ errid: 'no_rights', message: expect.stringContaining('nobody asked') });
+    expect(existsSync(objectFile(NEXUS, 'unasked.png'))).toBe(false);
+  });
+
   it.each(['GET', 'POST', 'PATCH', 'DELETE'] as const)('refuses %s to a PUT URL and stores nothing', async (method) => {
     const answer = await app.inject({ method, url: await signedPath(), payload: PICTURE });
 

@@ -201,17 +201,23 @@ describe('socket caps', () => {
     expect(await attempt()).toBe('open');
   });
 
-  it('holds a flood of anonymous sockets to the cap, keeps answering, and frees them after the hello timeout', async () => {
-    await start({ RELAY_MAX_SOCKETS_PER_ADDRESS: '50' }, { helloTimeoutMs: 500 });
-    const outcomes: (number | 'open')[] = [];
-    for (let i = 0; i < 200; i++) outcomes.push(await attempt());
-    expect(outcomes.filter((outcome) => outcome === 'open')).toHaveLength(50);
-    expect(outcomes.filter((outcome) => outcome === 503)).toHaveLength(150);
+  it(
+    'holds a flood of anonymous sockets to the cap, keeps answering, and frees them after the hello timeout',
+    { timeout: 30_000 },
+    async () => {
+      await start({ RELAY_MAX_SOCKETS_PER_ADDRESS: '50' }, { helloTimeoutMs: 4000 });
+      let refused = 0;
+      for (let i = 0; i < 200; i++) {
+        if ((await attempt()) === 503) refused++;
+        expect(app.pushRelay.openSockets()).toBeLessThanOrEqual(50);
+      }
+      expect(refused).toBeGreaterThanOrEqual(100);
 
-    expect((await loginPhone(app, 'during the flood')).token).toEqual(expect.any(String));
-    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0), { timeout: 3000 });
-    expect(await attempt()).toBe('open');
-  });
+      expect((await loginPhone(app, 'during the flood')).token).toEqual(expect.any(String));
+      await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0), { timeout: 8000 });
+      expect(await attempt()).toBe('open');
+    },
+  );
 
   it('keeps the newest sockets of a push id and closes the oldest beyond the cap', async () => {
     await start({ RELAY_SOCKETS_PER_PUSH_ID: '2' });

@@ -45,7 +45,7 @@ export class RelayPhone {
       const frame = readServerFrame(data.toString());
       if (frame === undefined) return;
       if ('ready' in frame) {
-        this.cursor.ready(frame.ready.stream);
+        this.cursor.ready(frame.ready);
         markReady();
       } else if (this.cursor.take(frame)) {
         this.commands.push(frame.command);

@@ -92,6 +92,23 @@ describe('a phone whose socket drops', () => {
     await vi.waitFor(() => expect(kept()).toBe(0));
   });
 
+  it('gives a second socket of a push id only what it missed, and keeps that until it acknowledges it too', async () => {
+    await session();
+    const tab = await new RelayPhone(baseUrl, host.token, HOST_PUSH_ID).listen();
+    await tab.drop();
+    await memberSays('x', 'y');
+    await vi.waitFor(() => expect(heard(relay)).toEqual(said('before', 'x', 'y')));
+    await tab.listen();
+    await vi.waitFor(() => expect(heard(tab)).toEqual(said('x', 'y')));
+
+    relay.acknowledge();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(app.pushRelay.replayBytes()).toBeGreaterThan(0);
+    tab.acknowledge();
+    await vi.waitFor(() => expect(app.pushRelay.replayBytes()).toBe(0));
+    await tab.close();
+  });
+
   it('gets nothing old on a fresh start of the app, only what comes next', async () => {
     await session();
     await relay.drop();

@@ -110,11 +110,14 @@ describe('a data folder or database the server cannot use', () => {
     fs.mkdirSync(nexusFolder, { recursive: true });
     fs.writeFileSync(path.join(nexusFolder, '.IMG_1.png.0b5c-4f.part'), 'half');
     fs.writeFileSync(path.join(nexusFolder, 'IMG_1.png'), 'whole');
+    // A picture may well be called "something.part"; only the store's own hidden files go.
+    fs.writeFileSync(path.join(nexusFolder, 'IMG_2.part'), 'whole too');
+    fs.writeFileSync(path.join(folder, 'objects', 'stray-file'), 'not a nexus folder');
 
     const app = await buildApp(loadConfig({ DATA_DIR: folder }));
     await app.close();
 
-    expect(fs.readdirSync(nexusFolder)).toEqual(['IMG_1.png']);
+    expect(fs.readdirSync(nexusFolder).sort()).toEqual(['IMG_1.png', 'IMG_2.part']);
   });
 });
 

@@ -27,12 +27,13 @@ describe('filesToPrefetch', () => {
       ],
     };
     expect(filesToPrefetch(list)).toEqual({
+      all: list.assetGroups.flatMap((group) => group.urls),
       scripts: ['/main-AB12CD34.js', '/chunk-ZZ99YY88.js', '/polyfills-V37PQWRA.js'],
       pictures: ['/assets/pictures/buttons/join-button.webp', '/assets/pictures/camera/grid.svg'],
     });
   });
 
   it('takes nothing from a list without groups', () => {
-    expect(filesToPrefetch({})).toEqual({ scripts: [], pictures: [] });
+    expect(filesToPrefetch({})).toEqual({ all: [], scripts: [], pictures: [] });
   });
 });

@@ -8,14 +8,17 @@ interface BuiltFileList {
 
 /** How long after the page has loaded the app leaves the connection to the first screen. */
 export const PREFETCH_DELAY_MS = 3000;
+/** How long the prefetch waits for the service worker to take the page over, where there is one. */
+const SERVICE_WORKER_WAIT_MS = 10_000;
 
 /** The app's own modules as the build names them; the service workers' scripts are not for the page. */
 const BUILT_MODULE = /^\/(chunk|main|polyfills)-[A-Z0-9]+\.js$/;
 
-/** The scripts and pictures of a build's file list that a page of this app may still ask for. */
-export function filesToPrefetch(list: BuiltFileList): { scripts: string[]; pictures: string[] } {
+/** Every file of a build's file list, and its scripts and pictures that a page may still ask for. */
+export function filesToPrefetch(list: BuiltFileList): { all: string[]; scripts: string[]; pictures: string[] } {
   const urls = (list.assetGroups ?? []).flatMap((group) => group.urls);
   return {
+    all: urls,
     scripts: urls.filter((url) => BUILT_MODULE.test(url)),
     pictures: urls.filter((url) => url.startsWith('/assets/pictures/') && /\.(webp|svg)$/.test(url)),
   };
@@ -35,9 +38,6 @@ export class AppCodePrefetch {
   private readonly isWebBuild = inject(DEVICE_MODE) !== 'native';
   /** Holds the preloaded pictures, so the page's memory cache keeps them for this run. */
   private readonly pictures: HTMLImageElement[] = [];
-  private prefetched!: () => void;
-  /** Settles once everything has been fetched (or has failed to be); never on a native phone. */
-  readonly finished = new Promise<void>((resolve) => (this.prefetched = resolve));
 
   /**
    * Starts the prefetch once the page has loaded and the first screen has had the connection to
@@ -47,7 +47,7 @@ export class AppCodePrefetch {
     if (!this.isWebBuild) return;
     const window = this.document.defaultView!;
     this.zone.runOutsideAngular(() => {
-      const later = () => setTimeout(() => void this.prefetch().finally(this.prefetched), PREFETCH_DELAY_MS);
+      const later = () => setTimeout(() => void this.prefetch(), PREFETCH_DELAY_MS);
       if (this.document.readyState === 'complete') later();
       else window.addEventListener('load', later, { once: true });
     });
@@ -62,7 +62,12 @@ export class AppCodePrefetch {
     } catch {
       return; // offline already: nothing can be fetched now
     }
-    const { scripts, pictures } = filesToPrefetch(list);
+    const { all, scripts, pictures } = filesToPrefetch(list);
+    // Through the service worker, once it has taken the page over, every file lands in its cache
+    // (it caches them as they are asked for), so a reload without a connection starts the app.
+    if (await this.serviceWorkerInCharge()) {
+      await Promise.all(all.map((file) => fetch(this.builtFile(file)).catch(() => undefined)));
+    }
     const loaded = new Set([...this.document.scripts].map((script) => script.src));
     const fetches = scripts
       .map((script) => this.builtFile(script))
@@ -84,6 +89,18 @@ export class AppCodePrefetch {
       fetches.push(settled(image));
     }
     await Promise.all(fetches);
+  }
+
+  /** Whether a service worker answers this page's requests, waiting a while for one that is starting. */
+  private async serviceWorkerInCharge(): Promise<boolean> {
+    const workers = this.document.defaultView?.navigator.serviceWorker;
+    if (!workers || !(await workers.getRegistration())) return false;
+    if (workers.controller) return true;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, SERVICE_WORKER_WAIT_MS);
+      workers.addEventListener('controllerchange', () => (clearTimeout(timer), resolve()), { once: true });
+    });
+    return workers.controller !== null;
   }
 
   /** The address of a file named in the build's file list, under the page's base. */

@@ -1,6 +1,5 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
-import { from } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DEVICE_MODE } from '../platform/device.service';
 import { AppCodePrefetch } from './app-code-prefetch';
@@ -16,15 +15,12 @@ export function provideWebAppShell(): EnvironmentProviders {
     provideServiceWorker('ngsw-worker.js'),
     {
       provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => {
-        const prefetch = inject(AppCodePrefetch);
-        return {
-          enabled: environment.production && inject(DEVICE_MODE) !== 'native',
-          // The worker's install fetches every file of the build: it waits until the first screen
-          // and the prefetch are through, or it would hold the connections the first screen needs.
-          registrationStrategy: () => from(prefetch.finished),
-        };
-      },
+      useFactory: (): SwRegistrationOptions => ({
+        enabled: environment.production && inject(DEVICE_MODE) !== 'native',
+        // Its install caches only the page itself; the app's code and pictures reach its cache
+        // through the prefetch, so no request of the first screen waits for a full download.
+        registrationStrategy: 'registerWhenStable:3000',
+      }),
     },
     provideAppInitializer(() => inject(AppCodePrefetch).scheduleAfterStart()),
   ]);

@@ -76,10 +76,11 @@ export class RelayListeners implements ListenerRegistry {
 
   /** Says which stream the socket is on, sends what it missed, then the live commands of meanwhile. */
   start(entry: ListenerSocket, start: ReplayStart): void {
-    const ready: PushReady = { ready: { stream: start.stream } };
     const queued = entry.queued ?? [];
     entry.queued = undefined;
-    entry.held = { stream: start.stream, seq: start.heldSeq };
+    // Where the socket starts, and what it holds until it acknowledges more: not yet its replay.
+    entry.held = { stream: start.stream, seq: (start.entries[0]?.seq ?? start.heldSeq + 1) - 1 };
+    const ready: PushReady = { ready: { ...entry.held } };
     this.sendFrame(entry, Buffer.from(JSON.stringify(ready)));
     const lastReplayed = start.entries.at(-1)?.seq ?? 0;
     for (const replayed of start.entries) this.sendFrame(entry, replayed.frame);

@@ -3,7 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 /**
  * The server clock every phone measures its offset against. Whatever this request waits for, half
  * of it becomes an error of every phone's offset, so it runs nothing but the stamp: no token check,
- * no CORS work (its answer may be read by any origin), no request log line.
+ * no CORS work (its answer may be read by any origin), no request log line. A phone on another
+ * origin (the Android shell, a test page) may read the request's network timing too, which leaves
+ * out the time it queued in the phone's browser; and no cache may ever hand out an old stamp.
  */
 const clockRoutes: FastifyPluginAsync = async (app) => {
   app.get(
@@ -16,6 +18,8 @@ const clockRoutes: FastifyPluginAsync = async (app) => {
     },
     async (_request, reply) => {
       reply.header('access-control-allow-origin', '*');
+      reply.header('timing-allow-origin', '*');
+      reply.header('cache-control', 'no-store');
       return { timestamp: Date.now() };
     },
   );

@@ -20,7 +20,7 @@ export interface SessionOptions {
   captureAnswer?: () => Observable<unknown>;
   cancelAnswer?: () => Observable<unknown>;
   picture?: () => Observable<string>;
-  crop?: () => Observable<string>;
+  square?: () => Observable<string>;
 }
 
 /** A ready member's record as the server sends it. */
@@ -85,13 +85,9 @@ export function sessionForTest(options: SessionOptions = {}) {
       switchCamera: () => void log.push('switch camera'),
     },
     images: {
-      cropImageToSquare: (picture) => {
-        log.push(`crop ${picture}`);
-        return options.crop?.() ?? of('data:image/png;base64,square');
-      },
-      resizeImage: (picture, height, width) => {
-        log.push(`resize ${picture} to ${width}x${height}`);
-        return of('data:image/png;base64,1000');
+      squareOfSide: (picture, side) => {
+        log.push(`square ${picture} to ${side}x${side}`);
+        return options.square?.() ?? of('data:image/png;base64,1000');
       },
     },
     nexus: {

@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import type { CommandMessage, MemberRecord } from '@velmora/protocol';
-import { type Observable, type Subscription, switchMap } from 'rxjs';
+import { type Observable, type Subscription } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { CameraControlData, CommandConstants, TriggerConfig } from '../../entities/command';
 import { CountDownStep, startCountDown } from '../../entities/count-down';
@@ -22,7 +22,7 @@ const TYPES = CommandConstants.TYPES;
 const LOAD_DELAY_MS = 100;
 /** Wait before the launch toast, so that it follows the camera's own start. */
 const LAUNCH_TOAST_DELAY_MS = 900;
-const PICTURE_SIDE = 1000;
+export const PICTURE_SIDE = 1000;
 
 export const NOT_ON_A_PHONE_TEXT =
   'Returning because either you do not have the correct platform or are not on a mobile device';
@@ -47,7 +47,7 @@ export interface CameraScreenServices {
     CameraControlProvider,
     'cameraPreviewOpts' | 'openCamera' | 'takePicture' | 'stopCamera' | 'switchCamera'
   >;
-  images: Pick<ImageServiceProvider, 'cropImageToSquare' | 'resizeImage'>;
+  images: Pick<ImageServiceProvider, 'squareOfSide'>;
   nexus: {
     captureImage(nexusID: string, cameraControlData: CameraControlData): Observable<unknown>;
     cancelCamera(nexusID: string): Observable<unknown>;
@@ -272,19 +272,16 @@ export class CameraSession {
         // the camera frames a web phone picks its picture from
         void loading.showLoading('Processing Image..');
         this.closeCamera();
-        images
-          .cropImageToSquare(picture)
-          .pipe(switchMap((square) => images.resizeImage(square, PICTURE_SIDE, PICTURE_SIDE)))
-          .subscribe({
-            next: (imageData) => void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant),
-            error: () => {
-              void loading.dismissLoading();
-              void popups.showErrorMessage(
-                'Image processing failed',
-                'Oh! Something went wrong while processing the image',
-              );
-            },
-          });
+        images.squareOfSide(picture, PICTURE_SIDE).subscribe({
+          next: (imageData) => void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant),
+          error: () => {
+            void loading.dismissLoading();
+            void popups.showErrorMessage(
+              'Image processing failed',
+              'Oh! Something went wrong while processing the image',
+            );
+          },
+        });
       },
       error: () => {
         if (this.closed) return;

@@ -13,8 +13,14 @@ export const EXPORT_COMPLETED = Object.freeze({
 });
 export const DECODE_FAILED_TEXT = 'Ohh something went really wrong here';
 
+/**
+ * Frames encoded at once: each worker reduces its frame's colours alone, so four halve the export of
+ * two where the phone has the cores (bench/images: 0.47× gif.js's time, against 0.85× with two).
+ */
+const GIF_WORKERS = Math.min(4, Math.max(2, globalThis.navigator?.hardwareConcurrency ?? 2));
+
 /** Every frame that reaches the GIF maker is 1000 × 1000, and so is the GIF. */
-const GIF_SETTINGS: GifRenderingSettings = Object.freeze({ workers: 2, width: 1000, height: 1000 });
+export const GIF_SETTINGS: GifRenderingSettings = Object.freeze({ workers: GIF_WORKERS, width: 1000, height: 1000 });
 
 /** What the export needs from the app's services; the real ones fit, tests give stand-ins. */
 export interface GifExportServices {

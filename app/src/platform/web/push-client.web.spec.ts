@@ -46,9 +46,9 @@ class FakeSocket implements RelaySocket {
     this.onmessage?.(new MessageEvent('message', { data }));
   }
 
-  /** The relay accepts the hello and names the stream. */
-  accept(stream = 's1'): void {
-    this.receive(JSON.stringify({ ready: { stream } }));
+  /** The relay accepts the hello and names where the socket starts in the stream. */
+  accept(stream = 's1', seq = 0): void {
+    this.receive(JSON.stringify({ ready: { stream, seq } }));
   }
 
   /** The relay sends command number `seq` of the stream. */
@@ -188,6 +188,18 @@ describe('WebPushClient', () => {
       expect(socket.sent).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(socket.sent.slice(1)).toEqual([JSON.stringify({ ack: { stream: 's1', seq: 2 } })]);
+    });
+
+    it('resumes where the relay said it started when no command came meanwhile', async () => {
+      vi.useFakeTimers();
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+      const { socket } = await started();
+      socket.open();
+      socket.accept('s1', 41);
+      socket.drop();
+      const next = await reconnectsAfter(500);
+      next.open();
+      expect(JSON.parse(next.sent[0]).resume).toEqual({ stream: 's1', seq: 41 });
     });
 
     it('resumes after the last command it holds, and drops what the relay sends again', async () => {

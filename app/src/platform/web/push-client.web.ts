@@ -207,7 +207,7 @@ export class WebPushClient implements PushClientFacility {
     const frame = readServerFrame(data);
     if (frame === undefined) return;
     if ('ready' in frame) {
-      this.cursor.ready(frame.ready.stream);
+      this.cursor.ready(frame.ready);
       return;
     }
     if (!this.cursor.take(frame)) return;

@@ -88,6 +88,30 @@ describe('ImageServiceProvider', () => {
     });
   });
 
+  describe('squareOfSide', () => {
+    const BLUE: [number, number, number, number] = [0, 40, 200, 255];
+    it.each([
+      { width: 4000, height: 3000, across: (x: number, y: number) => [x, y] },
+      { width: 1080, height: 1920, across: (x: number, y: number) => [y, x] },
+    ])(
+      'cuts the centred square of $width × $height and scales it to 1000 × 1000',
+      async ({ width, height, across }) => {
+        // red where the square is cut away, blue up to its middle, green beyond
+        const long = Math.max(width, height);
+        const cut = (long - Math.min(width, height)) / 2;
+        const source = picture(width, height, (x, y) => {
+          const [along] = across(x, y);
+          return along < cut ? BEFORE : along < long / 2 ? BLUE : AFTER;
+        });
+        const square = await pixelsOf(await firstValueFrom(images.squareOfSide(source, 1000)));
+        expect([square.width, square.height]).toEqual([1000, 1000]);
+        const at = (along: number) => pixelAt(square, ...(across(along, 500) as [number, number]));
+        // the scaling filter reaches a pixel or two past the square's edge: the edge may take a trace of red
+        expect([at(3), at(250), at(750), at(996)]).toEqual([BLUE, BLUE, AFTER, AFTER]);
+      },
+    );
+  });
+
   describe('resizeImage', () => {
     it.each([
       { from: [3000, 3000], height: 1000, width: 1000, to: [1000, 1000] },
@@ -149,6 +173,7 @@ describe('ImageServiceProvider', () => {
     for (const output of [
       images.cropImageToSquare(jpeg),
       images.resizeImage(jpeg, 10, 10),
+      images.squareOfSide(jpeg, 10),
       images.rotateImage(jpeg, 90),
       images.getMirrorImage(jpeg),
     ]) {
@@ -167,6 +192,7 @@ describe('ImageServiceProvider', () => {
       const operations: Observable<unknown>[] = [
         images.cropImageToSquare(text),
         images.resizeImage(text, 10, 10),
+        images.squareOfSide(text, 10),
         images.rotateImage(text, 90),
         images.getMirrorImage(text),
         images.convertBase64ToImageElement(text),

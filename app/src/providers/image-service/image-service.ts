@@ -29,6 +29,14 @@ function halfRoundedUp(value: number): number {
   return Math.round(value / 2);
 }
 
+/** Where the largest centred square of a picture starts and how long its side is. */
+function centredSquare({ width, height }: DecodedPicture): { left: number; top: number; side: number } {
+  const side = Math.min(width, height);
+  const left = width > height ? halfRoundedUp(width) - halfRoundedUp(side) : 0;
+  const top = width > height ? 0 : halfRoundedUp(height) - halfRoundedUp(side);
+  return { left, top, side };
+}
+
 /**
  * Runs one picture operation: decodes on subscription, then draws and encodes the whole surface as
  * a PNG data URL at once. The decoded pixels are released as soon as they are drawn.
@@ -55,12 +63,24 @@ export class ImageServiceProvider {
   /** The largest centred square of the picture, at the picture's own scale. */
   cropImageToSquare(imageData: string): Observable<string> {
     return drawnAsPng(imageData, (decoded) => {
-      const { width, height } = decoded;
-      const side = Math.min(width, height);
-      const left = width > height ? halfRoundedUp(width) - halfRoundedUp(side) : 0;
-      const top = width > height ? 0 : halfRoundedUp(height) - halfRoundedUp(side);
+      const { left, top, side } = centredSquare(decoded);
       const { canvas, context } = surface(side, side);
       context.drawImage(decoded, left, top, side, side, 0, 0, side, side);
+      return canvas;
+    });
+  }
+
+  /**
+   * The largest centred square of the picture scaled to `side` × `side`, as `cropImageToSquare` and
+   * then `resizeImage` would give it, but decoded once and encoded once: the square of a camera
+   * picture is never encoded at full size (`bench/images`).
+   */
+  squareOfSide(imageData: string, side: number): Observable<string> {
+    return drawnAsPng(imageData, (decoded) => {
+      const { left, top, side: squareSide } = centredSquare(decoded);
+      const { canvas, context } = surface(side, side);
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(decoded, left, top, squareSide, squareSide, 0, 0, side, side);
       return canvas;
     });
   }

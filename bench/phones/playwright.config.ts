@@ -1,0 +1,12 @@
+import { defineConfig } from '@playwright/test';
+
+// The benchmarks with web phones: one after another, each opening its own browsers and server.
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.bench.ts',
+  outputDir: '../../test-results/bench',
+  reporter: [['list']],
+  workers: 1,
+  timeout: 600_000,
+  expect: { timeout: 15_000 },
+});
