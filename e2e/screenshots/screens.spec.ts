@@ -16,13 +16,20 @@ const SIZES = [
 ];
 const folder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'screenshots');
 
-/** Takes the phone's screen at every size, named `<name>-<width>x<height>.png`. */
-async function shoot(page: Page, name: string): Promise<void> {
+/**
+ * Takes the phone's screen at every size, named `<name>-<width>x<height>.png`; `arrange` runs
+ * after each resize, for a state that depends on the size (such as being scrolled to the end).
+ */
+async function shoot(page: Page, name: string, arrange?: () => Promise<void>): Promise<void> {
   const original = page.viewportSize();
   for (const size of SIZES) {
     await page.setViewportSize(size);
     // let the layout follow the new size, and animations come to rest
     await page.waitForTimeout(400);
+    if (arrange) {
+      await arrange();
+      await page.waitForTimeout(400);
+    }
     await page.screenshot({ path: path.join(folder, `${name}-${size.width}x${size.height}.png`) });
   }
   if (original) await page.setViewportSize(original);
@@ -148,4 +155,16 @@ test('the camera, export and GIF maker screens of a capture, at three phone size
   await host.page.locator('page-export-options-modal').getByRole('button', { name: 'Make a GIF' }).click();
   await expect(host.page.locator('page-gif-maker .frame')).toHaveCount(2);
   await shoot(host.page, '24-gif-maker');
+
+  // a list longer than the screen, scrolled to its end: the last card must clear the play button
+  const gifMaker = host.page.locator('page-gif-maker');
+  for (let copies = 0; copies < 4; copies++) await gifMaker.getByRole('button', { name: 'Copy' }).first().click();
+  await expect(gifMaker.locator('.frame')).toHaveCount(6);
+  await shoot(host.page, '24b-gif-maker-scrolled-to-end', () =>
+    gifMaker
+      .locator('ion-content')
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      ),
+  );
 });

@@ -4,6 +4,7 @@ import { NEVER } from 'rxjs';
 import { NavigationService } from '../providers/navigation/navigation.service';
 import { UserDataProvider } from '../providers/user-data/user-data';
 import { bootApp, untilStackLength } from './app.testing';
+import { eventually } from '../testing/eventually';
 
 /** A screen that refuses to be left, as the camera screen does while it is working. */
 @Component({ selector: 'test-busy-screen', standalone: true, template: '' })
@@ -31,7 +32,7 @@ describe('invite links', () => {
   it('a launch by a link that is no invite link leaves the home screen alone', async () => {
     const app = await bootApp({ launchUrl: 'https://velmora.app/somewhere/abc' });
     await app.becomeReady();
-    await vi.waitFor(() => expect(app.facilities.calls).toContain('deepLinks.takeLaunchUrl'));
+    await eventually(() => expect(app.facilities.calls).toContain('deepLinks.takeLaunchUrl'));
     app.facilities.openedLinks.next('https://velmora.app/network/');
     expect(await untilStackLength(app, 2)).toEqual([{ screen: 'page-home' }]);
   });
@@ -45,7 +46,7 @@ describe('invite links', () => {
   it('a link opened while another screen is shown pushes the deep-link screen above it, guard or not', async () => {
     const app = await bootApp();
     await app.becomeReady();
-    await vi.waitFor(() => expect(app.facilities.calls).toContain('deepLinks.takeLaunchUrl'));
+    await eventually(() => expect(app.facilities.calls).toContain('deepLinks.takeLaunchUrl'));
     await TestBed.inject(NavigationService).push(BusyTestPage);
     await untilStackLength(app, 2);
 

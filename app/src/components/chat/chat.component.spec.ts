@@ -9,6 +9,7 @@ import { PopupServiceProvider } from '../../providers/popup-service/popup-servic
 import { ionicForTest, removeOverlays } from '../../testing/ionic';
 import { ComponentsModule } from '../components.module';
 import { ChatComponent } from './chat.component';
+import { eventually } from '../../testing/eventually';
 
 const SEND_URL = TEST_API + AppConstants.ZN_SEND_USER_MESSAGE;
 
@@ -37,7 +38,7 @@ function setUp() {
 /** Taps the chat button and waits for the chat screen to be up. */
 async function openChatScreen(element: HTMLElement): Promise<HTMLElement> {
   (element.querySelector('button.chat-button') as HTMLElement).click();
-  return vi.waitFor(() => {
+  return eventually(() => {
     const screen = document.querySelector('ion-modal page-chat-message-modal .capsule');
     if (!screen) throw new Error('the chat screen is not up yet');
     return document.querySelector('ion-modal page-chat-message-modal') as HTMLElement;
@@ -45,7 +46,7 @@ async function openChatScreen(element: HTMLElement): Promise<HTMLElement> {
 }
 
 async function closed(): Promise<void> {
-  await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+  await eventually(() => expect(document.querySelector('ion-modal')).toBeNull());
 }
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { SwiperContainer } from 'swiper/element';
 import { ComponentsModule } from '../components.module';
+import { eventually } from '../../testing/eventually';
 import { ConceptTutorialComponent } from './concept-tutorial.component';
 
 interface Tutorial {
@@ -51,11 +52,8 @@ function dots(tutorial: Tutorial): { all: number; highlighted: number } {
 
 /** Waits until the slide change to `index` has finished and the screen shows it. */
 async function untilSlide(tutorial: Tutorial, index: number): Promise<void> {
-  for (let attempt = 0; attempt < 200 && tutorial.fixture.componentInstance.currentSlideIndex !== index; attempt++) {
-    await wait(10);
-  }
+  await eventually(() => expect(tutorial.fixture.componentInstance.currentSlideIndex).toBe(index));
   tutorial.fixture.detectChanges();
-  expect(tutorial.fixture.componentInstance.currentSlideIndex).toBe(index);
 }
 
 /** Taps the dot row, which moves on by one slide. */

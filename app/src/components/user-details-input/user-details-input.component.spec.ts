@@ -10,6 +10,7 @@ import { NavigationService } from '../../providers/navigation/navigation.service
 import { TEST_API, nextRequest, sessionApiTestProviders } from '../../providers/nexus-service/session-api.testing';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { UserDetailsInputComponent } from './user-details-input.component';
+import { eventually } from '../../testing/eventually';
 
 /** What the profile form announced, and the screen it sits on. */
 interface Recorded {
@@ -117,7 +118,7 @@ describe('the profile screen and its form', () => {
       position_in_nexus: 3,
     });
     const { fixture, host, form, http, spies } = setUp(edited);
-    await vi.waitFor(() => expect(form.userName).toBe('Old'));
+    await eventually(() => expect(form.userName).toBe('Old'));
     await typeName(fixture, 'Ada');
     pressDone(fixture);
     const request = await nextRequest(http, TEST_API + 'login');
@@ -125,7 +126,7 @@ describe('the profile screen and its form', () => {
       '{"user":{"isHost":false,"user_config":{"delay":0},"name":"Ada","color_avatar":"rgb(10, 20, 30)"}}',
     );
     request.flush({ token: 'tok-new' });
-    await vi.waitFor(() => expect(host.loggedIn).toHaveLength(1));
+    await eventually(() => expect(host.loggedIn).toHaveLength(1));
     expect(host.loggedIn[0].toJSON()).toEqual({
       isHost: false,
       user_config: { delay: 0 },
@@ -148,14 +149,14 @@ describe('the profile screen and its form', () => {
     http.expectNone(TEST_API + 'login');
     expect(spies.showLoading).toHaveBeenCalledTimes(1);
     failed.flush(null, { status: 500, statusText: 'Server Error' });
-    await vi.waitFor(() => expect(spies.dismissLoading).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(spies.dismissLoading).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve));
 
     pressDone(fixture);
     pressDone(fixture);
     (await nextRequest(http, TEST_API + 'login')).flush({ token: 't' });
     http.expectNone(TEST_API + 'login');
-    await vi.waitFor(() => expect(host.loggedIn).toHaveLength(1));
+    await eventually(() => expect(host.loggedIn).toHaveLength(1));
     expect(host.pop).toHaveBeenCalledTimes(1);
   });
 
@@ -167,7 +168,7 @@ describe('the profile screen and its form', () => {
     await typeName(fixture, 'Ada');
     pressDone(fixture);
     (await nextRequest(http, TEST_API + 'login')).flush(null, failure);
-    await vi.waitFor(() => expect(spies.showErrorMessage).toHaveBeenCalledExactlyOnceWith());
+    await eventually(() => expect(spies.showErrorMessage).toHaveBeenCalledExactlyOnceWith());
     expect(spies.dismissLoading).toHaveBeenCalledTimes(1);
     expect(host.loggedIn).toEqual([]);
     expect(host.pop).not.toHaveBeenCalled();

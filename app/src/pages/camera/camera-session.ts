@@ -9,21 +9,25 @@ import { MIN_DELAY_MS, captureOptionsAtPress, memberFiring } from '../../entitie
 import { User } from '../../entities/user';
 import type { CameraControlProvider, FiringTime } from '../../providers/camera-control/camera-control';
 import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
+import type { ImageServiceProvider } from '../../providers/image-service/image-service';
+import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import type { NavParams } from '../../providers/navigation/navigation.service';
+import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
+import type { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { cameraLaunchToastText } from './launch-toast';
 
 const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
 const TYPES = CommandConstants.TYPES;
 /** Wait after the screen loaded before the preview starts and the busy text goes. */
-export const LOAD_DELAY_MS = 100;
+const LOAD_DELAY_MS = 100;
 /** Wait before the launch toast, so that it follows the camera's own start. */
-export const LAUNCH_TOAST_DELAY_MS = 900;
+const LAUNCH_TOAST_DELAY_MS = 900;
 export const PICTURE_SIDE = 1000;
 
 export const NOT_ON_A_PHONE_TEXT =
   'Returning because either you do not have the correct platform or are not on a mobile device';
 export const NOT_IN_CAPTURE_TITLE = 'Not part of this capture';
-export const NOT_IN_CAPTURE_MESSAGE =
+const NOT_IN_CAPTURE_MESSAGE =
   "The host started a capture without this phone, so it takes no picture this time. It was not in the host's list when the camera was launched.";
 
 /** The entry parameters the network screen hands the camera screen. */
@@ -43,27 +47,14 @@ export interface CameraScreenServices {
     CameraControlProvider,
     'cameraPreviewOpts' | 'openCamera' | 'takePicture' | 'stopCamera' | 'switchCamera'
   >;
-  images: {
-    squareOfSide(imageData: string, side: number): Observable<string>;
-  };
+  images: Pick<ImageServiceProvider, 'squareOfSide'>;
   nexus: {
     captureImage(nexusID: string, cameraControlData: CameraControlData): Observable<unknown>;
     cancelCamera(nexusID: string): Observable<unknown>;
   };
-  popups: {
-    showConfirmPopup(
-      title: string,
-      message: string,
-      okText: string,
-      cancelText: string,
-      onOk?: () => void,
-      onCancel?: () => void,
-    ): Promise<void>;
-    showAlert(title: string, message: string, okText?: string | null, onOk?: () => void): Promise<void>;
-    showErrorMessage(title?: string | null, message?: string | null): Promise<void>;
-  };
-  toasts: { presentInfoToast(message: string): Promise<void>; presentWarningToast(message: string): Promise<void> };
-  loading: { showLoading(content: string): Promise<void>; dismissLoading(): Promise<void> };
+  popups: Pick<PopupServiceProvider, 'showConfirmPopup' | 'showAlert' | 'showErrorMessage'>;
+  toasts: Pick<ToastServiceProvider, 'presentInfoToast' | 'presentWarningToast'>;
+  loading: Pick<LoadingServiceProvider, 'showLoading' | 'dismissLoading'>;
   plainAlert: { show(message: string): void };
   keepAwake: { keepAwake(): Promise<void>; allowSleep(): Promise<void> };
   /** Makes the app's screen see-through over the preview, or opaque again. */

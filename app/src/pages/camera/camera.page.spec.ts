@@ -21,6 +21,7 @@ import { FakeUserData } from '../../testing/user-data';
 import { FileSyncPage } from '../file-sync/file-sync.page';
 import { record } from './camera-session.testing';
 import { CameraPage } from './camera.page';
+import { eventually } from '../../testing/eventually';
 
 /** The session operations the camera screen uses, recorded. */
 class FakeCameraSession {
@@ -75,7 +76,7 @@ async function openCamera(isHost: boolean): Promise<Screen> {
     triggerSequence: isHost ? [new TriggerConfig(1, 5000), new TriggerConfig(2, 5000)] : null,
   });
   const element = () => document.querySelector('page-camera') as HTMLElement;
-  await vi.waitFor(() => expect(document.querySelector('video.zn-camera-preview')).not.toBeNull());
+  await eventually(() => expect(document.querySelector('video.zn-camera-preview')).not.toBeNull());
   return { app, nexus, fileSyncs, element };
 }
 
@@ -124,19 +125,19 @@ describe('CameraPage', () => {
       button('Capture')?.click();
     });
     expect(nexus.captures).toHaveLength(1);
-    await vi.waitFor(() => expect(document.querySelector('page-camera .count-down')).not.toBeNull());
+    await eventually(() => expect(document.querySelector('page-camera .count-down')).not.toBeNull());
     expect(button('Capture')).toBeNull();
     await page.screenshot({ path: '__screenshots__/camera-host-counting.png' });
     await page.screenshot({ path: '__screenshots__/camera-host-counting.png' });
 
-    await vi.waitFor(() => expect(fileSyncs).toHaveLength(1), { timeout: 8000 });
+    await eventually(() => expect(fileSyncs).toHaveLength(1));
     const picture = fileSyncs[0].params?.['imageData'] as string;
     expect(picture.startsWith('data:image/png;base64,')).toBe(true);
     const pixels = await pixelsOf(picture);
     expect([pixels.width, pixels.height]).toEqual([1000, 1000]);
     expect(Array.from(pixels.data.slice(0, 3)).map((channel) => Math.round(channel / 10))).toEqual([2, 12, 22]);
     expect(fileSyncs[0].params?.['maximumDelaySetForAParticipant']).toBe(5000);
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await app.stack()).map((entry) => entry.screen)).toEqual([
         'page-home',
         'test-pushed-screen',
@@ -153,7 +154,7 @@ describe('CameraPage', () => {
   ])('shows a member its waiting status, count-down and controls, all on a %i × %i screen', async (width, height) => {
     await page.viewport(width, height);
     const { element } = await openCamera(false);
-    await vi.waitFor(() => expect(element().textContent).toContain('Waiting for the host to initiate'));
+    await eventually(() => expect(element().textContent).toContain('Waiting for the host to initiate'));
     expect(button('Capture')).toBeNull();
     expectLaidOutWithin(width, height);
     await page.screenshot({ path: `__screenshots__/camera-member-waiting-${width}x${height}.png` });
@@ -165,14 +166,14 @@ describe('CameraPage', () => {
       trigger_sequence: [{ userPositionInNexus: 1, targetTriggerTimestamp: Date.now() + 8000 }],
     };
     TestBed.inject(NgZone).run(() => commands.broadcastCommand(new Command('capture_photo', options)));
-    await vi.waitFor(() => expect(element().textContent).toContain('Capturing in..'));
+    await eventually(() => expect(element().textContent).toContain('Capturing in..'));
     expect(element().querySelector('.seconds-box')?.textContent?.trim()).toBe('7');
     expectLaidOutWithin(width, height);
     await page.screenshot({ path: `__screenshots__/camera-member-counting-${width}x${height}.png` });
 
     // the back key asks first, and "No" keeps the camera running
     expect(await TestBed.inject(NavigationService).pop()).toBe(false);
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Leave network'));
+    await eventually(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Leave network'));
     expect(document.querySelector('video.zn-camera-preview')).not.toBeNull();
   });
 });

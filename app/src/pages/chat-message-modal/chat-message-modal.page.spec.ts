@@ -5,6 +5,7 @@ import { ionicForTest } from '../../testing/ionic';
 import { ChatMessageModalPageModule } from './chat-message-modal.module';
 import { ChatMessageModalPage } from './chat-message-modal.page';
 import { HOLD_DURATION_MS } from './press.directive';
+import { eventually } from '../../testing/eventually';
 
 /** The chat screen presented as the chat button presents it, and how it closed. */
 async function openChatScreen(): Promise<{ screen: HTMLElement; closed: Promise<OverlayEventDetail<string | null>> }> {
@@ -108,7 +109,7 @@ describe('ChatMessageModalPage', () => {
     void closed.then(outcome);
     type(screen, 'something else');
     await press(capsule(screen, 'Closing..'), HOLD_DURATION_MS + 100);
-    await vi.waitFor(() => expect(textBox(screen).value).toBe('Closing..'));
+    await eventually(() => expect(textBox(screen).value).toBe('Closing..'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(outcome).not.toHaveBeenCalled();
     expect(document.querySelector('ion-modal')).not.toBeNull();
@@ -120,7 +121,7 @@ describe('ChatMessageModalPage', () => {
   ])('after holding "Closing..", "Send" closes with the text %s', async (_case, sent) => {
     const { screen, closed } = await openChatScreen();
     await press(capsule(screen, 'Closing..'), HOLD_DURATION_MS + 100);
-    await vi.waitFor(() => expect(textBox(screen).value).toBe('Closing..'));
+    await eventually(() => expect(textBox(screen).value).toBe('Closing..'));
     if (sent !== 'Closing..') type(screen, sent);
     pressSend(screen);
     expect((await closed).data).toBe(sent);

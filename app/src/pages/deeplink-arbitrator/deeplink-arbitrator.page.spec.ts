@@ -10,6 +10,7 @@ import { Push, recordPushes } from '../../testing/screen-pushes';
 import { FakeUserData, storedUser } from '../../testing/user-data';
 import { NexusPage } from '../nexus/nexus.page';
 import { DeeplinkArbitratorPage } from './deeplink-arbitrator.page';
+import { eventually } from '../../testing/eventually';
 
 interface Arbitration {
   app: BootedApp;
@@ -36,23 +37,20 @@ async function openLink(answer: FakeUserData['answer'], params: NavParams): Prom
   const navigation = TestBed.inject(NavigationService);
   const nexusPushes = recordPushes(navigation, (screen) => screen === NexusPage);
   await untilStackLength(app, 1);
-  await vi.waitFor(() => expect(userData.reads).toBe(1));
+  await eventually(() => expect(userData.reads).toBe(1));
 
   userData.answer = answer;
   await navigation.push(DeeplinkArbitratorPage, params);
   return { app, userData, nexusPushes };
 }
 
-/** Waits until the stack has settled on the screens given (generously: the whole suite runs at once). */
+/** Waits until the stack has settled on the screens given. */
 async function stackSettlesOn(app: BootedApp, screens: string[]): Promise<StackEntry[]> {
-  return vi.waitFor(
-    async () => {
-      const stack = await app.stack();
-      expect(stack.map((entry) => entry.screen)).toEqual(screens);
-      return stack;
-    },
-    { timeout: 3000 },
-  );
+  return eventually(async () => {
+    const stack = await app.stack();
+    expect(stack.map((entry) => entry.screen)).toEqual(screens);
+    return stack;
+  });
 }
 
 /** The alert, once it is up: a user cannot tap it before it has appeared. */
@@ -87,7 +85,7 @@ describe('DeeplinkArbitratorPage', () => {
     async (isHost) => {
       const user = storedUser({ nexus_id: 'nx1', isHost });
       const { app, nexusPushes } = await openLink(() => of(user), { directNexusId: 'abc' });
-      const alert = await vi.waitFor(alreadyInANetwork);
+      const alert = await eventually(alreadyInANetwork);
       expect(alert.querySelector('.alert-title')?.textContent).toBe('Already in a network');
       expect(alert.querySelector('.alert-message')?.textContent).toBe('You are already a part of a network');
       const buttons = [...alert.querySelectorAll<HTMLElement>('.alert-button')];
@@ -104,7 +102,7 @@ describe('DeeplinkArbitratorPage', () => {
 
   it('without an identifier does nothing and stays', async () => {
     const { app, userData, nexusPushes } = await openLink(() => of(storedUser()), {});
-    await vi.waitFor(() => expect(userData.reads).toBe(2));
+    await eventually(() => expect(userData.reads).toBe(2));
     await new Promise((resolve) => setTimeout(resolve, 100));
     await stackSettlesOn(app, ['page-home', 'page-deeplink-arbitrator']);
     expect(nexusPushes).toEqual([]);
@@ -114,7 +112,7 @@ describe('DeeplinkArbitratorPage', () => {
   it('shows nothing: no title bar and empty content', async () => {
     // a read that never answers keeps the screen up
     await openLink(() => NEVER, { directNexusId: 'abc' });
-    const screen = await vi.waitFor(() => {
+    const screen = await eventually(() => {
       const element = document.querySelector('page-deeplink-arbitrator');
       if (!element) throw new Error('the link screen is not up');
       return element;

@@ -15,6 +15,7 @@ import { PushedTestPage, recordPushes } from '../../testing/screen-pushes';
 import { FakeUserData } from '../../testing/user-data';
 import { GifMakerPage } from '../gif-maker/gif-maker.page';
 import { ExportOptionsPage } from './export-options.page';
+import { eventually } from '../../testing/eventually';
 
 /** The app with a stand-in screen and the export screen over it, with three pictures. */
 async function openExportOptions() {
@@ -48,7 +49,7 @@ async function openExportOptions() {
   const userFiles = capturePictures(3);
   await navigation.push(ExportOptionsPage, { user, userFiles });
   const screen = () => document.querySelector('page-export-options') as HTMLElement;
-  await vi.waitFor(() => expect(screen()).not.toBeNull());
+  await eventually(() => expect(screen()).not.toBeNull());
   return { app, navigation, pushes, stored, user, userFiles, screen };
 }
 
@@ -57,7 +58,7 @@ const shownAlert = () => document.querySelector('ion-alert:not(.overlay-hidden)'
 
 async function choose(screen: HTMLElement, choice: string): Promise<void> {
   screen.querySelector<HTMLButtonElement>('.save-bar-button')!.click();
-  await vi.waitFor(() => expect(modal()?.querySelector(`button[aria-label="${choice}"]`)).toBeTruthy());
+  await eventually(() => expect(modal()?.querySelector(`button[aria-label="${choice}"]`)).toBeTruthy());
   modal()!.querySelector<HTMLButtonElement>(`button[aria-label="${choice}"]`)!.click();
 }
 
@@ -71,7 +72,7 @@ describe('ExportOptionsPage', () => {
     );
     expect(screen().querySelector('chat')).not.toBeNull();
     await choose(screen(), 'Close');
-    await vi.waitFor(() => expect(modal()).toBeNull());
+    await eventually(() => expect(modal()).toBeNull());
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect([stored.length, shownAlert()]).toEqual([0, null]);
   });
@@ -79,9 +80,7 @@ describe('ExportOptionsPage', () => {
   it('saves the two other pictures on "Save individually", then lets the user leave without asking', async () => {
     const { app, navigation, screen, stored, userFiles } = await openExportOptions();
     await choose(screen(), 'Save individually');
-    await vi.waitFor(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Saved'), {
-      timeout: 3000,
-    });
+    await eventually(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Saved'));
     expect(stored).toEqual([userFiles[1].data, userFiles[2].data]);
     expect(await navigation.pop()).toBe(true);
     expect((await app.stack()).map((entry) => entry.screen)).toEqual(['page-home', 'test-pushed-screen']);
@@ -90,7 +89,7 @@ describe('ExportOptionsPage', () => {
   it('opens the GIF maker with the user and the pictures unchanged, past the leave guard', async () => {
     const { pushes, screen, user, userFiles } = await openExportOptions();
     await choose(screen(), 'Make a GIF');
-    await vi.waitFor(() => expect(pushes.length).toBe(1));
+    await eventually(() => expect(pushes.length).toBe(1));
     expect(pushes[0]).toEqual({ screen: GifMakerPage, params: { user, userFiles } });
     expect(shownAlert()).toBeNull();
   });
@@ -98,6 +97,6 @@ describe('ExportOptionsPage', () => {
   it('asks "Save and leave" on back before saving', async () => {
     const { navigation } = await openExportOptions();
     expect(await navigation.pop()).toBe(false);
-    await vi.waitFor(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Save and leave'));
+    await eventually(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Save and leave'));
   });
 });

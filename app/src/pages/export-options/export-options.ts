@@ -1,4 +1,5 @@
 import { EXTERNAL_APPS, SaveOption, SaveOptions } from '../../entities/save-options';
+import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { CapturePicture, ExportSaving, ExportSavingServices } from './export-saving';
 
 export const SAVE_AGAIN = Object.freeze({
@@ -14,21 +15,12 @@ export const SAVE_AND_LEAVE = Object.freeze({
   MESSAGE:
     'Leaving the page without saving would mean losing all the images. Would you like to store these images first before leaving?',
 });
-export const SHARED_FILES = Object.freeze({ MESSAGE: 'Opening files', SUBJECT: 'Delegating control', URL: '' });
+const SHARED_FILES = Object.freeze({ MESSAGE: 'Opening files', SUBJECT: 'Delegating control', URL: '' });
 
-export type SaveCallback = (fileURLs: string[], error?: unknown) => void;
+type SaveCallback = (fileURLs: string[], error?: unknown) => void;
 
 export interface ExportOptionsServices extends ExportSavingServices {
-  popups: ExportSavingServices['popups'] & {
-    showConfirmPopup(
-      title: string,
-      message: string,
-      okText: string,
-      cancelText: string,
-      onOk?: () => void,
-      onCancel?: () => void,
-    ): Promise<void>;
-  };
+  popups: ExportSavingServices['popups'] & Pick<PopupServiceProvider, 'showConfirmPopup'>;
   outsideApps: {
     isInstalled(packageId: string): Promise<boolean>;
     openStorePage(packageId: string): Promise<void>;

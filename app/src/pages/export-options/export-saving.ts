@@ -1,5 +1,7 @@
 import { Observable, firstValueFrom } from 'rxjs';
 import { UserFile } from '../../entities/UserFile';
+import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
+import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 
 export const SAVING_TEXT = 'Saving files individually';
 export const SAVED = Object.freeze({ TITLE: 'Saved', MESSAGE: 'Files saved successfully', OK: 'OK' });
@@ -10,18 +12,15 @@ export const SAVE_START_DELAY_MS = 500;
 export type CapturePicture = Pick<UserFile, 'data' | 'fileURL'>;
 
 /** How a save ended: the local addresses stored so far, and the failure if it did not complete. */
-export interface SaveOutcome {
+interface SaveOutcome {
   fileURLs: string[];
   error?: unknown;
 }
 
 export interface ExportSavingServices {
   files: { storeBase64DataToGallery(data: string): Observable<string>; getFilepathPrefix(): string };
-  loading: { showLoading(text: string): Promise<void>; dismissLoading(): Promise<void> };
-  popups: {
-    showAlert(title: string, message: string, okText?: string): Promise<void>;
-    showErrorMessage(): Promise<void>;
-  };
+  loading: Pick<LoadingServiceProvider, 'showLoading' | 'dismissLoading'>;
+  popups: Pick<PopupServiceProvider, 'showAlert' | 'showErrorMessage'>;
   /** Offers the saved pictures as downloads where the gallery lives in the browser. */
   downloads: {
     readonly offersDownloads: boolean;

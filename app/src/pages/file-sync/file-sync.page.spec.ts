@@ -17,6 +17,7 @@ import { Push, PushedTestPage, recordPushes } from '../../testing/screen-pushes'
 import { FakeUserData } from '../../testing/user-data';
 import { ExportOptionsPage } from '../export-options/export-options.page';
 import { FileSyncPage } from './file-sync.page';
+import { eventually } from '../../testing/eventually';
 
 const OWN = 'nx1/own.png';
 const OWN_PICTURE = 'data:image/png;base64,T1dO';
@@ -63,7 +64,7 @@ async function openFileSync(): Promise<Screen> {
   const user = new User().importPropertyValues({ name: 'Mia', nexus_id: 'nx1', position_in_nexus: 1 });
   await navigation.push(FileSyncPage, { user, imageData: OWN_PICTURE, participants: [{}, {}] });
   const element = () => document.querySelector('page-file-sync') as HTMLElement;
-  await vi.waitFor(() => expect(element()).not.toBeNull());
+  await eventually(() => expect(element()).not.toBeNull());
   return { app, nexus, exports, element };
 }
 
@@ -92,20 +93,19 @@ describe('FileSyncPage', () => {
     // what the services answer arrives inside Angular's zone, as the HTTP client's answers do
     const zone = TestBed.inject(NgZone);
     zone.run(() => nexus.upload.next(new UserFile(1, OWN, 'file:////storage/emulated/0/Pictures/own.png')));
-    await vi.waitFor(() => expect(status(element())).toBe('waiting'));
+    await eventually(() => expect(status(element())).toBe('waiting'));
 
     const files = [{ fileName: OWN, ownerPositionInNexus: 1 }, { fileName: 'nx1/host.png' }];
     const commands = TestBed.inject(CommandsBroadcastServiceProvider);
     zone.run(() => commands.broadcastCommand(new Command('all_files_ready', files)));
-    await vi.waitFor(() => expect(status(element())).toBe('received'));
+    await eventually(() => expect(status(element())).toBe('received'));
     expect(element().textContent).toContain('All your files have been received!!');
     expect(element().querySelector('ion-progress-bar')).toBeNull();
     expect(nexus.fetched).toEqual(['nx1/host.png']);
 
     // the export screen follows a second after the last picture
-    await vi.waitFor(
-      async () => expect(await screens(app)).toEqual(['page-home', 'test-pushed-screen', 'test-pushed-screen']),
-      { timeout: 5000 },
+    await eventually(async () =>
+      expect(await screens(app)).toEqual(['page-home', 'test-pushed-screen', 'test-pushed-screen']),
     );
     const userFiles = exports[0].params?.['userFiles'] as UserFile[];
     expect(userFiles.map((file) => [file.fileName, file.data])).toEqual([
@@ -118,7 +118,7 @@ describe('FileSyncPage', () => {
   it('goes back to the network screen when the upload fails, with the error alert', async () => {
     const { app, nexus } = await openFileSync();
     TestBed.inject(NgZone).run(() => nexus.upload.error(new Error('gallery full')));
-    await vi.waitFor(async () => expect(await screens(app)).toEqual(['page-home', 'test-pushed-screen']));
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Something went wrong!'));
+    await eventually(async () => expect(await screens(app)).toEqual(['page-home', 'test-pushed-screen']));
+    await eventually(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Something went wrong!'));
   });
 });

@@ -1,6 +1,8 @@
 import { Observable, firstValueFrom } from 'rxjs';
 import { asJsonText } from '../../entities/json-text';
 import { GifRendering, GifRenderingSettings } from '../../providers/gif-encoder/gif-rendering';
+import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
+import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ImageFile } from './image-file';
 
 export const EXPORTING_TEXT = 'Exporting as GIF';
@@ -28,18 +30,14 @@ export interface GifExportServices {
     writeFile(folder: string, fileName: string, data: Uint8Array): Observable<unknown>;
   };
   encoder: { create(settings: GifRenderingSettings): GifRendering };
-  loading: {
-    showLoading(text: string): Promise<void>;
-    updateLoading(text: string): void;
-    dismissLoading(): Promise<void>;
-  };
-  popups: { showAlert(title: string, message: string, okText?: string): Promise<void> };
+  loading: Pick<LoadingServiceProvider, 'showLoading' | 'updateLoading' | 'dismissLoading'>;
+  popups: Pick<PopupServiceProvider, 'showAlert'>;
   plainAlert: { show(message: string): void };
   clock: { now(): number };
 }
 
 /** The file name of a GIF exported at `now`: ZN1546300800000.gif. */
-export function gifFileName(now: number): string {
+function gifFileName(now: number): string {
   return `ZN${now}.gif`;
 }
 

@@ -15,6 +15,7 @@ import { removeOverlays } from '../../testing/ionic';
 import { PushedTestPage } from '../../testing/screen-pushes';
 import { FakeUserData } from '../../testing/user-data';
 import { GifMakerPage } from './gif-maker.page';
+import { eventually } from '../../testing/eventually';
 
 interface WrittenGif {
   folder: string;
@@ -51,7 +52,7 @@ async function openGifMaker(count: number) {
   const userFiles = capturePictures(count);
   await navigation.push(GifMakerPage, { user: new User(), userFiles });
   const screen = () => document.querySelector('page-gif-maker') as HTMLElement;
-  await vi.waitFor(() => expect(screen()).not.toBeNull());
+  await eventually(() => expect(screen()).not.toBeNull());
   return { app, navigation, written, userFiles, screen };
 }
 
@@ -76,7 +77,7 @@ describe('GifMakerPage', () => {
       '1s',
       '1s',
     ]);
-    await vi.waitFor(() => expect(screen().querySelector('.frame-controls')).not.toBeNull());
+    await eventually(() => expect(screen().querySelector('.frame-controls')).not.toBeNull());
     const controls = frames(screen()).map((frame) =>
       Array.from(frame.querySelectorAll('.frame-controls button'), (b) => b.getAttribute('aria-label')),
     );
@@ -87,14 +88,14 @@ describe('GifMakerPage', () => {
 
   it('opens the slider under a tapped badge and closes it when a frame moves', async () => {
     const { screen, userFiles } = await openGifMaker(3);
-    await vi.waitFor(() => expect(screen().querySelector('.frame-controls')).not.toBeNull());
+    await eventually(() => expect(screen().querySelector('.frame-controls')).not.toBeNull());
     frames(screen())[1].querySelector<HTMLButtonElement>('.delay-badge')!.click();
-    await vi.waitFor(() => expect(frames(screen())[1].querySelector('ion-range')).not.toBeNull());
+    await eventually(() => expect(frames(screen())[1].querySelector('ion-range')).not.toBeNull());
     const slider = frames(screen())[1].querySelector('ion-range')!;
     expect([slider.min, slider.max, slider.step]).toEqual([500, 5000, 500]);
 
     button(frames(screen())[1], 'Move up')!.click();
-    await vi.waitFor(() => expect(screen().querySelector('ion-range')).toBeNull());
+    await eventually(() => expect(screen().querySelector('ion-range')).toBeNull());
     expect(frames(screen()).map((frame) => frame.querySelector('.frame-picture img')?.getAttribute('src'))).toEqual([
       userFiles[1].data,
       userFiles[0].data,
@@ -105,20 +106,20 @@ describe('GifMakerPage', () => {
   it('back while the preview plays stops it and stays; back from the list asks "Leaving", and "Yes" leaves', async () => {
     const { app, navigation, screen } = await openGifMaker(2);
     screen().querySelector<HTMLButtonElement>('.frame-picture')!.click();
-    await vi.waitFor(() => expect(screen().querySelector('img.preview')).not.toBeNull());
+    await eventually(() => expect(screen().querySelector('img.preview')).not.toBeNull());
     expect(screen().querySelector('.frame')).toBeNull();
     expect(button(screen(), 'Export GIF')).not.toBeNull();
 
     expect(await navigation.pop()).toBe(false);
-    await vi.waitFor(() => expect(screen().querySelector('.frame')).not.toBeNull());
+    await eventually(() => expect(screen().querySelector('.frame')).not.toBeNull());
     expect(shownAlert()).toBeNull();
 
     expect(await navigation.pop()).toBe(false);
-    await vi.waitFor(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Leaving'));
+    await eventually(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Leaving'));
     Array.from(shownAlert()!.querySelectorAll<HTMLButtonElement>('.alert-button'))
       .find((b) => b.textContent?.trim() === 'Yes')!
       .click();
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect((await app.stack()).map((entry) => entry.screen)).toEqual(['page-home', 'test-pushed-screen']),
     );
   });
@@ -126,12 +127,10 @@ describe('GifMakerPage', () => {
   it('exports from the preview: one GIF of every frame into the gallery folder, then "Export completed"', async () => {
     const { screen, written } = await openGifMaker(2);
     screen().querySelector<HTMLButtonElement>('.frame-picture')!.click();
-    await vi.waitFor(() => expect(button(screen(), 'Export GIF')).not.toBeNull());
+    await eventually(() => expect(button(screen(), 'Export GIF')).not.toBeNull());
     button(screen(), 'Export GIF')!.click();
     button(screen(), 'Export GIF')!.click();
-    await vi.waitFor(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Export completed'), {
-      timeout: 10_000,
-    });
+    await eventually(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Export completed'));
     expect(written.length).toBe(1);
     expect(written[0].fileName).toMatch(/^ZN\d{13}\.gif$/);
     const gif = new GifReader(written[0].data);
@@ -140,13 +139,13 @@ describe('GifMakerPage', () => {
 
   it('offers neither play nor export once every frame is removed', async () => {
     const { screen } = await openGifMaker(1);
-    await vi.waitFor(() => expect(button(screen(), 'Remove')).not.toBeNull());
+    await eventually(() => expect(button(screen(), 'Remove')).not.toBeNull());
     button(screen(), 'Remove')!.click();
-    await vi.waitFor(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Remove Image..'));
+    await eventually(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Remove Image..'));
     Array.from(shownAlert()!.querySelectorAll<HTMLButtonElement>('.alert-button'))
       .find((b) => b.textContent?.trim() === 'Yes')!
       .click();
-    await vi.waitFor(() => expect(screen().querySelector('.frame')).toBeNull());
+    await eventually(() => expect(screen().querySelector('.frame')).toBeNull());
     expect(button(screen(), 'Play')!.disabled).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
 import { Observable } from 'rxjs';
 import { UserFile } from '../../entities/UserFile';
+import type { ImageServiceProvider } from '../../providers/image-service/image-service';
+import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { GifFrames } from './gif-frames';
 import { GifPreview } from './gif-preview';
 import { ImageFile } from './image-file';
@@ -16,20 +18,8 @@ export const LEAVING = Object.freeze({
 
 /** What the GIF maker needs from the app's services; the real ones fit, tests give stand-ins. */
 export interface GifMakerServices {
-  images: {
-    rotateImage(picture: string, degrees: number): Observable<string>;
-    getMirrorImage(picture: string): Observable<string>;
-  };
-  popups: {
-    showConfirmPopup(
-      title: string,
-      message: string,
-      okText: string,
-      cancelText: string,
-      onOk?: () => void,
-      onCancel?: () => void,
-    ): Promise<void>;
-  };
+  images: Pick<ImageServiceProvider, 'rotateImage' | 'getMirrorImage'>;
+  popups: Pick<PopupServiceProvider, 'showConfirmPopup'>;
   plainAlert: { show(message: string): void };
   /** Pops the GIF maker off the stack. */
   goBack(): Promise<unknown>;

@@ -13,6 +13,7 @@ import { FakeUserData, storedUser } from '../../testing/user-data';
 import { NexusPage } from '../nexus/nexus.page';
 import { TermsAndConditionsPage } from '../terms-and-conditions/terms-and-conditions.page';
 import { UserDetailsPage } from '../user-details/user-details.page';
+import { eventually } from '../../testing/eventually';
 
 /** The permission assertion at its boundary: passes, or fails with what the test set. */
 class FakePermissions {
@@ -74,14 +75,14 @@ const NOTHING_SHOWN = { tutorial: false, connectionOptions: false, permissionDen
 
 /** Waits until the home screen's check has run as often as given and its answers have arrived. */
 async function checked(state: Home, times = 1): Promise<void> {
-  await vi.waitFor(() => expect(state.userData.reads).toBe(times));
+  await eventually(() => expect(state.userData.reads).toBe(times));
   await new Promise((resolve) => setTimeout(resolve, 50));
   await state.app.fixture.whenStable();
 }
 
 /** Swipes to the last slide of the tutorial and taps it. */
 async function tapLastSlide(): Promise<void> {
-  const slides = await vi.waitFor(() => {
+  const slides = await eventually(() => {
     const container = home().querySelector('concept-tutorial swiper-container') as SwiperContainer | null;
     if (!container?.swiper) throw new Error('the tutorial is not up yet');
     return container;
@@ -91,7 +92,7 @@ async function tapLastSlide(): Promise<void> {
 }
 
 async function termsPopup(): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
+  return eventually(() => {
     const alert = document.querySelector('ion-alert') as HTMLIonAlertElement | null;
     if (!alert?.querySelector('.alert-button')) throw new Error('the terms popup is not up yet');
     return alert;
@@ -166,7 +167,7 @@ describe('HomePage', () => {
     it.each([true, false])('takes a user still in a nexus back into it, as host: %s', async (isHost) => {
       const user = storedUser({ nexus_id: 'nx1', isHost });
       const state = await startHome(({ userData }) => (userData.answer = () => of(user)));
-      await vi.waitFor(() => expect(state.pushes).toHaveLength(1));
+      await eventually(() => expect(state.pushes).toHaveLength(1));
       expect(state.pushes[0].screen).toBe(NexusPage);
       expect(state.pushes[0].params).toEqual({ user, hostANetwork: isHost, directNexusID: null });
       expect(state.pushes[0].params?.['user']).toBe(user);
@@ -175,7 +176,7 @@ describe('HomePage', () => {
     it('does not reopen the network after the user has left it', async () => {
       const user = storedUser({ nexus_id: 'nx1', isHost: true });
       const state = await startHome(({ userData }) => (userData.answer = () => of(user)));
-      await vi.waitFor(() => expect(state.pushes).toHaveLength(1));
+      await eventually(() => expect(state.pushes).toHaveLength(1));
       await untilStackLength(state.app, 2);
 
       // leaving clears the nexus details on the one shared user record
@@ -203,7 +204,7 @@ describe('HomePage', () => {
       const user = storedUser();
       const { state, options } = await optionsOf(user);
       (options.querySelector(selector) as HTMLElement).click();
-      await vi.waitFor(() => expect(state.pushes).toHaveLength(1));
+      await eventually(() => expect(state.pushes).toHaveLength(1));
       expect(state.pushes[0]).toEqual({ screen: NexusPage, params: { user, hostANetwork, directNexusID: null } });
       expect(state.pushes[0].params?.['user']).toBe(user);
     });
@@ -214,10 +215,10 @@ describe('HomePage', () => {
       const pictures = [...options.querySelectorAll('button img')].map((img) => img.getAttribute('src'));
       expect(pictures).toEqual(['assets/pictures/buttons/host-button.png', 'assets/pictures/buttons/join-button.png']);
       const badge = options.querySelector('user-badge') as HTMLElement;
-      await vi.waitFor(() => expect(badge.textContent).toContain('Ada'));
+      await eventually(() => expect(badge.textContent).toContain('Ada'));
 
       badge.click();
-      await vi.waitFor(() => expect(state.pushes).toHaveLength(1));
+      await eventually(() => expect(state.pushes).toHaveLength(1));
       expect(state.pushes[0]).toEqual({ screen: UserDetailsPage, params: { user } });
     });
   });
@@ -254,7 +255,7 @@ describe('HomePage', () => {
       const { state, alert } = await firstRunPopup();
       for (const choice of choices) tapAlertControl(alert, '.alert-radio-button', choice);
       tapAlertControl(alert, '.alert-button', 'OK');
-      await vi.waitFor(() => expect(state.pushes).toEqual(pushes));
+      await eventually(() => expect(state.pushes).toEqual(pushes));
     });
 
     it('opens once for a double tap on the last slide', async () => {
@@ -267,7 +268,7 @@ describe('HomePage', () => {
     it('Cancel closes it and leaves the tutorial on screen', async () => {
       const { state, alert } = await firstRunPopup();
       tapAlertControl(alert, '.alert-button', 'Cancel');
-      await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+      await eventually(() => expect(document.querySelector('ion-alert')).toBeNull());
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(state.pushes).toEqual([]);
       expect(shown()).toEqual({ ...NOTHING_SHOWN, tutorial: true });
@@ -277,7 +278,7 @@ describe('HomePage', () => {
       const { state, alert } = await firstRunPopup();
       tapAlertControl(alert, '.alert-button', 'OK');
       await untilStackLength(state.app, 2);
-      await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+      await eventually(() => expect(document.querySelector('ion-alert')).toBeNull());
 
       await state.navigation.pop();
       await checked(state, 2);

@@ -11,6 +11,7 @@ import {
   openNexusPage,
   userInNexus,
 } from './nexus.page.testing';
+import { eventually } from '../../testing/eventually';
 
 /** A host whose nexus holds `members`, screen on top. */
 async function hostWith(members = [member(1), member(2)]): Promise<NexusPageFixture> {
@@ -100,7 +101,7 @@ describe('NexusPage', () => {
       expect(scanAgain.textContent?.trim()).toBe('Scan again');
       scanAgain.click();
       scanAgain.click();
-      await vi.waitFor(() =>
+      await eventually(() =>
         expect(screen.navigation.pushed.map((entry) => entry.component)).toEqual([
           QrCodeScanningPage,
           QrCodeScanningPage,
@@ -108,7 +109,7 @@ describe('NexusPage', () => {
       );
 
       view.querySelector<HTMLElement>('.trouble-scanning-actions .trouble-back')!.click();
-      await vi.waitFor(() => expect(screen.navigation.steps.at(-1)).toBe('pop'));
+      await eventually(() => expect(screen.navigation.steps.at(-1)).toBe('pop'));
       expect(await screen.navigation.back()).toBe(true);
       expect(screen.nexus.calls).toEqual([]);
     });
@@ -152,7 +153,7 @@ describe('NexusPage', () => {
       screen.page.ionViewDidEnter();
       expect(screen.nexus.called('refreshNexusData')).toHaveLength(1);
       // left while the camera covered it: the screen goes once it is on top again
-      await vi.waitFor(() => expect(screen.navigation.steps.slice(stepsBefore)).toEqual(['pop']));
+      await eventually(() => expect(screen.navigation.steps.slice(stepsBefore)).toEqual(['pop']));
     });
   });
 
@@ -224,7 +225,7 @@ describe('NexusPage', () => {
 
       screen.page.ionViewDidEnter();
       screen.commands.next({ command_type: 'start_camera', data: null });
-      await vi.waitFor(() => expect(screen.navigation.pushed).toHaveLength(1));
+      await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
       expect(screen.navigation.pushed[0]).toEqual({
         component: CameraPage,
         params: {
@@ -352,14 +353,14 @@ describe('NexusPage', () => {
       screen.nexus.fail('setUserReadyStatus', failure);
       await Promise.resolve();
       screen.pauses.next();
-      await vi.waitFor(() => expect(screen.popups.summary()).toEqual(['error: ']));
+      await eventually(() => expect(screen.popups.summary()).toEqual(['error: ']));
     });
   });
 
   describe('ready reports', () => {
     it('pause reports not ready and resume ready, only while the screen is on top', async () => {
       const screen = await joineeWith();
-      await vi.waitFor(() => expect(screen.nexus.called('setUserReadyStatus')).toEqual([[screen.user, true]]));
+      await eventually(() => expect(screen.nexus.called('setUserReadyStatus')).toEqual([[screen.user, true]]));
       screen.pauses.next();
       screen.resumes.next();
       screen.page.ionViewWillLeave();
@@ -489,7 +490,7 @@ describe('NexusPage', () => {
       screen.page.setDelay(screen.page.session.participants[1], 12);
       screen.page.startCamera();
       expect(screen.nexus.called('startCamera')).toEqual([['nexus1']]);
-      await vi.waitFor(() => expect(screen.navigation.pushed).toHaveLength(1));
+      await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
       expect(screen.navigation.pushed[0].params).toMatchObject({
         nexusHost: undefined,
         participants: screen.page.session.participants,
@@ -501,7 +502,7 @@ describe('NexusPage', () => {
       const screen = await hostWith([member(1), member(2, { ready_status: false })]);
       screen.page.startCamera();
       screen.popups.last().ok!();
-      await vi.waitFor(() => expect(screen.navigation.pushed.map((entry) => entry.component)).toEqual([CameraPage]));
+      await eventually(() => expect(screen.navigation.pushed.map((entry) => entry.component)).toEqual([CameraPage]));
     });
   });
 

@@ -2,6 +2,7 @@ import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PluginListenerHandle } from '@capacitor/core';
 import { pluginEvents } from './plugin-events';
+import { eventually } from '../../testing/eventually';
 
 describe('pluginEvents', () => {
   it('delivers a callback that arrives outside the zone inside it, and removes the listener when left', async () => {
@@ -17,7 +18,7 @@ describe('pluginEvents', () => {
     const subscription = events.subscribe((event) => seen.push({ event, inZone: NgZone.isInAngularZone() }));
     zone.runOutsideAngular(() => listener?.('https://velmora.app/network/abc'));
     subscription.unsubscribe();
-    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(remove).toHaveBeenCalledTimes(1));
 
     expect(seen).toEqual([{ event: 'https://velmora.app/network/abc', inZone: true }]);
   });

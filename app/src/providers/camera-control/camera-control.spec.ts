@@ -84,6 +84,7 @@ describe('CameraControlProvider over the web phone preview', () => {
   });
 
   it('records the timing of a picture on a timer, on the scheduled clock and the true one', async () => {
+    const openedFrom = Date.now();
     await firstValueFrom(camera.openCamera(), { defaultValue: undefined });
     await new Promise((resolve) => setTimeout(resolve, 100));
     // this phone's clock runs 1500 ms ahead; the picture was meant for 20 ms ago
@@ -93,8 +94,10 @@ describe('CameraControlProvider over the web phone preview', () => {
     const takenBy = Date.now();
     const [timing] = TestBed.inject(CaptureDiagnosticsService).pictures;
     expect(timing).toMatchObject({ scheduledAt, timerFiredAt: firedAt - 1500 });
+    // a frame of this preview on the true clock, however late a loaded page delivered it (on the
+    // phone's clock it would lie after the picture was taken)
     expect(timing.frameCapturedAt).toBeLessThanOrEqual(takenBy);
-    expect(timing.frameCapturedAt).toBeGreaterThan(scheduledAt - 1500 - 1000);
+    expect(timing.frameCapturedAt).toBeGreaterThan(openedFrom - 1000);
     expect((window as unknown as Record<string, unknown>)['velmoraCaptureDiagnostics']).toBe(
       TestBed.inject(CaptureDiagnosticsService).pictures,
     );

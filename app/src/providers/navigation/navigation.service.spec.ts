@@ -4,6 +4,7 @@ import { bootApp, BootedApp, untilStackLength } from '../../app/app.testing';
 import { removeOverlays, shownAlert } from '../../testing/ionic';
 import { PopupServiceProvider } from '../popup-service/popup-service';
 import { NavigationService } from './navigation.service';
+import { eventually } from '../../testing/eventually';
 
 /** A screen whose guard answers what the test sets, and counts how often it was asked. */
 @Component({ selector: 'test-guarded-screen', standalone: true, template: '' })
@@ -66,7 +67,7 @@ describe('NavigationService', () => {
     GuardedTestPage.answer = () => false;
     await navigation.push(GuardedTestPage);
     app.facilities.backPresses.next();
-    await vi.waitFor(() => expect(GuardedTestPage.asked).toBe(1));
+    await eventually(() => expect(GuardedTestPage.asked).toBe(1));
     expect(await screens()).toEqual(['page-home', 'test-guarded-screen']);
 
     GuardedTestPage.answer = () => true;
@@ -80,7 +81,7 @@ describe('NavigationService', () => {
     await navigation.push(GuardedTestPage);
     app.facilities.backPresses.next();
     app.facilities.backPresses.next();
-    await vi.waitFor(() => expect(GuardedTestPage.asked).toBe(1));
+    await eventually(() => expect(GuardedTestPage.asked).toBe(1));
     answer(true);
     expect(await untilStackLength(app, 1)).toEqual([{ screen: 'page-home' }]);
     expect(GuardedTestPage.asked).toBe(1);
@@ -105,13 +106,13 @@ describe('NavigationService', () => {
     GuardedTestPage.answer = () => false;
     await navigation.push(PlainTestPage);
     await navigation.push(GuardedTestPage);
-    await vi.waitFor(() => expect(app.facilities.stackDepths.at(-1)).toBe(2));
+    await eventually(() => expect(app.facilities.stackDepths.at(-1)).toBe(2));
     app.facilities.backPresses.next();
-    await vi.waitFor(() => expect(GuardedTestPage.asked).toBe(1));
-    await vi.waitFor(() => expect(app.facilities.stackDepths.slice(-2)).toEqual([2, 2]));
+    await eventually(() => expect(GuardedTestPage.asked).toBe(1));
+    await eventually(() => expect(app.facilities.stackDepths.slice(-2)).toEqual([2, 2]));
     GuardedTestPage.answer = () => true;
     await navigation.pop();
-    await vi.waitFor(() => expect(app.facilities.stackDepths.at(-1)).toBe(1));
+    await eventually(() => expect(app.facilities.stackDepths.at(-1)).toBe(1));
   });
 
   it('leaves the back to an alert that waits for its button', async () => {
@@ -127,7 +128,7 @@ describe('NavigationService', () => {
   it('never pops the root screen; the back button there leaves the app', async () => {
     expect(await navigation.pop()).toBe(false);
     app.facilities.backPresses.next();
-    await vi.waitFor(() => expect(app.facilities.calls).toEqual(['lifecycle.leaveApp']));
+    await eventually(() => expect(app.facilities.calls).toEqual(['lifecycle.leaveApp']));
     expect(await screens()).toEqual(['page-home']);
   });
 });

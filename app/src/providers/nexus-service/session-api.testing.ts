@@ -3,6 +3,7 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideHttpTransport } from '../../modules/http-transport';
 import { DeviceMode } from '../../platform/device-mode';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
+import { PATIENCE_MS } from '../../testing/eventually';
 import { API_BASE_URL } from './api-base-url';
 
 /** The API base the session API tests answer on. */
@@ -33,7 +34,7 @@ export function sessionApiTestProviders(
 
 /** Waits for the one request to `url` (storage reads may come before it), and returns it. */
 export async function nextRequest(http: HttpTestingController, url: string): Promise<TestRequest> {
-  for (let attempt = 0; attempt < 200; attempt++) {
+  for (const giveUpAt = Date.now() + PATIENCE_MS; Date.now() < giveUpAt;) {
     const pending = http.match(url);
     if (pending.length > 1) throw new Error(`${pending.length} requests to ${url}, expected one`);
     if (pending.length === 1) return pending[0];
