@@ -1,11 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, LoadingController } from '@ionic/angular';
 import { User } from '../../entities/user';
 import { UserDetailsPageModule } from '../../pages/user-details/user-details.module';
 import { UserDetailsPage } from '../../pages/user-details/user-details.page';
-import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { TEST_API, nextRequest, sessionApiTestProviders } from '../../providers/nexus-service/session-api.testing';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
@@ -22,18 +21,19 @@ interface Recorded {
 
 const RGB = /^rgb\((\d+), (\d+), (\d+)\)$/;
 
+/** The busy indicators on screen. */
+const busyShown = () => Array.from(document.querySelectorAll('ion-loading:not(.overlay-hidden)'));
+
 function setUp(currentUser?: User) {
   TestBed.configureTestingModule({
     imports: [IonicModule.forRoot({ animated: false }), UserDetailsPageModule],
     providers: sessionApiTestProviders('browser'),
   });
   const popup = TestBed.inject(PopupServiceProvider);
-  const loading = TestBed.inject(LoadingServiceProvider);
   const spies = {
     showAlert: vi.spyOn(popup, 'showAlert').mockResolvedValue(),
     showErrorMessage: vi.spyOn(popup, 'showErrorMessage').mockResolvedValue(),
-    showLoading: vi.spyOn(loading, 'showLoading'),
-    dismissLoading: vi.spyOn(loading, 'dismissLoading'),
+    busy: vi.spyOn(TestBed.inject(LoadingController), 'create'),
   };
   const pop = vi.spyOn(TestBed.inject(NavigationService), 'pop').mockResolvedValue(true);
   const fixture: ComponentFixture<UserDetailsPage> = TestBed.createComponent(UserDetailsPage);
@@ -87,7 +87,7 @@ describe('the profile screen and its form', () => {
       await typeName(fixture, name);
       pressDone(fixture);
       expect(spies.showAlert).toHaveBeenCalledExactlyOnceWith(title, message);
-      expect(spies.showLoading).not.toHaveBeenCalled();
+      expect(spies.busy).not.toHaveBeenCalled();
       await new Promise((resolve) => setTimeout(resolve, 20));
       http.expectNone(TEST_API + 'login');
     });
@@ -102,7 +102,9 @@ describe('the profile screen and its form', () => {
       await typeName(fixture, name);
       pressDone(fixture);
       expect(spies.showAlert).not.toHaveBeenCalled();
-      expect(spies.showLoading).toHaveBeenCalledExactlyOnceWith('Just a moment ' + name + '..');
+      expect(spies.busy).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ message: 'Just a moment ' + name + '..' }),
+      );
       const request = await nextRequest(http, TEST_API + 'login');
       expect(JSON.parse(request.request.serializeBody() as string).user.name).toBe(name);
       request.flush({ token: 't' });
@@ -135,7 +137,7 @@ describe('the profile screen and its form', () => {
       auth_token: 'tok-new',
       push_id: null,
     });
-    expect(spies.dismissLoading).toHaveBeenCalledTimes(1);
+    await eventually(() => expect(busyShown()).toEqual([]));
     expect(spies.showErrorMessage).not.toHaveBeenCalled();
     expect(host.pop).toHaveBeenCalledTimes(1);
   });
@@ -147,9 +149,9 @@ describe('the profile screen and its form', () => {
     pressDone(fixture);
     const failed = await nextRequest(http, TEST_API + 'login');
     http.expectNone(TEST_API + 'login');
-    expect(spies.showLoading).toHaveBeenCalledTimes(1);
+    expect(spies.busy).toHaveBeenCalledTimes(1);
     failed.flush(null, { status: 500, statusText: 'Server Error' });
-    await eventually(() => expect(spies.dismissLoading).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(busyShown()).toEqual([]));
     await new Promise((resolve) => setTimeout(resolve));
 
     pressDone(fixture);
@@ -169,7 +171,7 @@ describe('the profile screen and its form', () => {
     pressDone(fixture);
     (await nextRequest(http, TEST_API + 'login')).flush(null, failure);
     await eventually(() => expect(spies.showErrorMessage).toHaveBeenCalledExactlyOnceWith());
-    expect(spies.dismissLoading).toHaveBeenCalledTimes(1);
+    await eventually(() => expect(busyShown()).toEqual([]));
     expect(host.loggedIn).toEqual([]);
     expect(host.pop).not.toHaveBeenCalled();
   });

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { ionicForTest, removeOverlays } from '../../testing/ionic';
 import { LoadingServiceProvider } from './loading-service';
 
@@ -6,6 +7,8 @@ import { LoadingServiceProvider } from './loading-service';
 function shownIndicators(): HTMLIonLoadingElement[] {
   return Array.from(document.querySelectorAll('ion-loading:not(.overlay-hidden)'));
 }
+
+const shownMessages = () => shownIndicators().map((indicator) => indicator.message);
 
 describe('LoadingServiceProvider', () => {
   let loading: LoadingServiceProvider;
@@ -84,10 +87,48 @@ describe('LoadingServiceProvider', () => {
     await expect.poll(() => shownIndicators().length).toBe(0);
   });
 
-  it('tracks only the last indicator shown', async () => {
+  it('replaces the indicator on screen with a new one, so one dismissal clears the screen', async () => {
     await loading.showLoading('first');
     await loading.showLoading('second');
+    await expect.poll(shownMessages).toEqual(['second']);
     await loading.dismissLoading();
-    expect(shownIndicators().map((indicator) => indicator.message)).toEqual(['first']);
+    await expect.poll(() => shownIndicators().length).toBe(0);
+  });
+
+  // A slow phone back on the network screen reloads it; the host opens the camera meanwhile: the
+  // camera shows its own text and dismisses it once open, and the reload answers later.
+  describe('a request behind an indicator while another screen shows its own', () => {
+    it.each([
+      { order: 'answer after the camera opened', answerFirst: false },
+      { order: 'answer before the camera opened', answerFirst: true },
+    ])('leaves no indicator up: $order', async ({ answerFirst }) => {
+      const reloadAnswer = new Subject<string>();
+      const reload = loading.during('Loading network changes', reloadAnswer).subscribe();
+      await expect.poll(shownMessages).toEqual(['Loading network changes']);
+
+      await loading.showLoading('Launching Camera');
+      await expect.poll(shownMessages).toEqual(['Launching Camera']);
+      const answer = () => {
+        reloadAnswer.next('nexus');
+        reloadAnswer.complete();
+      };
+      if (answerFirst) answer();
+      expect(shownMessages()).toEqual(['Launching Camera']);
+      await loading.dismissLoading();
+      if (!answerFirst) answer();
+
+      await expect.poll(() => shownIndicators().length).toBe(0);
+      reload.unsubscribe();
+    });
+
+    it('ends its own indicator, not one shown after it', async () => {
+      const reloadAnswer = new Subject<string>();
+      loading.during('Loading network changes', reloadAnswer).subscribe();
+      await loading.showLoading('Launching Camera');
+      reloadAnswer.complete();
+      await expect.poll(shownMessages).toEqual(['Launching Camera']);
+      await new Promise((settled) => setTimeout(settled, 50));
+      expect(shownMessages()).toEqual(['Launching Camera']);
+    });
   });
 });

@@ -38,8 +38,9 @@ class BusyIndicator {
 }
 
 /**
- * The modal busy indicator. It tracks only the last indicator shown, so callers dismiss one
- * before showing the next.
+ * The modal busy indicator. One is on screen at a time: a new one replaces the one up, so a screen
+ * opened over another (the camera over the network screen) never sits under the other's text, and
+ * no indicator is left behind for lack of a caller that still knows it.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingServiceProvider {
@@ -48,9 +49,15 @@ export class LoadingServiceProvider {
 
   /** Shows the indicator with a short text (shown as written, never as HTML); a non-zero `autoDismiss` (ms) dismisses the one then current. */
   showLoading(content: string, autoDismiss?: number | null): Promise<void> {
-    this.current = new BusyIndicator(this.loadings);
+    const indicator = this.replaceCurrent();
     if (autoDismiss) setTimeout(() => void this.dismissLoading(), autoDismiss);
-    return this.current.show(content);
+    return indicator.show(content);
+  }
+
+  private replaceCurrent(): BusyIndicator {
+    void this.current?.dismiss();
+    this.current = new BusyIndicator(this.loadings);
+    return this.current;
   }
 
   /** Changes the text of the last indicator shown, to tell how far long work has got. */
@@ -60,16 +67,18 @@ export class LoadingServiceProvider {
 
   /**
    * `request` behind the busy indicator `content`: shown when it is subscribed, dismissed when it
-   * answers, fails or is dropped, so the indicator always ends. Screens' requests run through here.
+   * answers, fails or is dropped, so the indicator always ends. It ends its own indicator, never
+   * one shown after it. Screens' requests run through here.
    */
   during<T>(content: string, request: Observable<T>): Observable<T> {
     return defer(() => {
-      void this.showLoading(content);
-      return request.pipe(finalize(() => void this.dismissLoading()));
+      const indicator = this.replaceCurrent();
+      void indicator.show(content);
+      return request.pipe(finalize(() => void indicator.dismiss()));
     });
   }
 
-  /** Dismisses the last indicator shown; nothing happens when there is none or it is already gone. */
+  /** Dismisses the indicator on screen; nothing happens when there is none or it is already gone. */
   dismissLoading(): Promise<void> {
     return this.current?.dismiss() ?? Promise.resolve();
   }
