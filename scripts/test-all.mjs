@@ -102,12 +102,31 @@ const suites = [
       'ng',
       'test',
       '--watch=false',
+      '--exclude=src/integration/**/*.spec.ts',
       '--reporters=default',
       '--reporters=json',
       `--output-file=${path.join(reports, 'app.json')}`,
     ],
     options: { cwd: path.join(root, 'app') },
     report: path.join(reports, 'app.json'),
+    counts: vitestCounts,
+  },
+  // The phones of the integration tests run in a page of their own: in one page with the other
+  // spec files they now and then met another file's services half-way through.
+  {
+    title: 'app against the real server',
+    command: 'npx',
+    args: [
+      'ng',
+      'test',
+      '--watch=false',
+      '--include=src/integration/**/*.spec.ts',
+      '--reporters=default',
+      '--reporters=json',
+      `--output-file=${path.join(reports, 'app-integration.json')}`,
+    ],
+    options: { cwd: path.join(root, 'app') },
+    report: path.join(reports, 'app-integration.json'),
     counts: vitestCounts,
   },
   {
