@@ -1,5 +1,6 @@
 import { of, throwError } from 'rxjs';
-import { member } from './nexus.page.testing';
+import { TriggerConfig } from '../../entities/command';
+import { HOST_RECORD, member, userInNexus } from './nexus.page.testing';
 import { Activation, NexusSession } from './nexus-session';
 
 function newSession(): NexusSession {
@@ -7,7 +8,7 @@ function newSession(): NexusSession {
 }
 
 /** Activations and what comes between them, as the navigation stack delivers them. */
-type Step = 'activate' | 'cover' | 'scanner' | 'closed' | 'camera-stopped';
+type Step = 'activate' | 'cover' | 'scanner' | 'closed' | 'camera-stopped' | 'left';
 
 function run(session: NexusSession, steps: Step[]): Activation[] {
   const outcomes: Activation[] = [];
@@ -16,6 +17,7 @@ function run(session: NexusSession, steps: Step[]): Activation[] {
     else if (step === 'cover') session.deactivated();
     else if (step === 'scanner') session.scannerOpened();
     else if (step === 'closed') session.nexusClosed();
+    else if (step === 'left') session.left();
     else session.cameraStopped();
   }
   return outcomes;
@@ -40,6 +42,17 @@ describe('NexusSession', () => {
         'closed after the camera stopped still leaves',
         ['activate', 'cover', 'camera-stopped', 'closed', 'activate'],
         ['first', 'leave'],
+      ],
+      [
+        'a joinee who left from the camera goes on every later activation, whatever the nexus does',
+        ['activate', 'cover', 'camera-stopped', 'left', 'closed', 'activate', 'cover', 'activate'],
+        ['first', 'left', 'left'],
+      ],
+      ['left before it was ever on top', ['left', 'activate'], ['left']],
+      [
+        'left while the nexus was closed: goes without telling',
+        ['activate', 'cover', 'closed', 'left', 'activate'],
+        ['first', 'left'],
       ],
     ])('%s', (_, steps, expected) => {
       expect(run(newSession(), steps)).toEqual(expected);
@@ -110,6 +123,46 @@ describe('NexusSession', () => {
       .thenMeasureClockOffset(of('answer'), () => throwError(() => 'clock'))
       .subscribe({ error: (error: unknown) => answers.push(error) });
     expect([answers, session.serverAndLocalTimestampDiff]).toEqual([['answer', 'clock'], 42]);
+  });
+
+  it.each([
+    ['a host', true, true, false, 'Your network'],
+    ['a host still hosting', true, false, false, 'Your network'],
+    ['a joinee whose host is known', false, true, true, "Hana's network"],
+    ['a joinee with a nexus but no host record yet', false, true, false, 'Joining a network..'],
+    ['a joinee still joining, host record from before', false, false, true, 'Joining a network..'],
+  ])('titles the screen of %s', (_, isHost, inNexus, hostKnown, title) => {
+    const session = newSession();
+    if (hostKnown) session.nexusHost = HOST_RECORD;
+    expect(session.title(isHost, inNexus)).toBe(title);
+  });
+
+  describe('camera parameters', () => {
+    it("give the host the firing order of the delays set now, and no host record; the list is the session's own", () => {
+      const session = newSession();
+      session.applyNexus(
+        { host: HOST_RECORD, participants: [member(1), member(4, { user_config: { delay: 3 } })] },
+        true,
+      );
+      session.serverAndLocalTimestampDiff = -120;
+      const user = userInNexus(true);
+      const parameters = session.cameraParameters(user, true);
+      expect(parameters).toEqual({
+        user,
+        serverAndLocalTimestampDiff: -120,
+        nexusHost: undefined,
+        participants: session.participants,
+        triggerSequence: [new TriggerConfig(1, 5000), new TriggerConfig(4, 8000)],
+      });
+      expect(parameters.participants).toBe(session.participants);
+    });
+
+    it('give a joinee the host record and no firing order', () => {
+      const session = newSession();
+      session.applyNexus({ host: HOST_RECORD, participants: [member(1)] }, false);
+      const parameters = session.cameraParameters(userInNexus(false), false);
+      expect([parameters.nexusHost, parameters.triggerSequence]).toEqual([HOST_RECORD, null]);
+    });
   });
 
   it('shows the trouble-scanning state after an empty scan until a join succeeds', () => {

@@ -1,23 +1,31 @@
 import type { MemberRecord, NexusDocument } from '@velmora/protocol';
 import { Observable, map, switchMap } from 'rxjs';
+import { TriggerConfig } from '../../entities/command';
+import { relativeTriggerSequence } from '../../entities/trigger-schedule';
+import { User } from '../../entities/user';
 
 /**
  * Where the session stands beyond what the user record says:
  * - "open": the usual case;
  * - "trouble-scanning": a joinee's scan brought no identifier; the screen offers another try;
  * - "camera-stopped": a joinee left from the camera screen; the screen reloads no more;
- * - "closed": the nexus was closed while the screen existed; the screen leaves when shown again.
+ * - "closed": the nexus was closed while the screen existed; the screen leaves when shown again;
+ * - "left": the user left the nexus; the screen goes as soon as it is on top.
+ * "closed" and "left" are final: nothing the nexus does afterwards brings the screen back; a leave
+ * that succeeds turns "closed" into "left", for the user is gone either way and needs no telling.
  */
-export type NexusStatus = 'open' | 'trouble-scanning' | 'camera-stopped' | 'closed';
+export type NexusStatus = 'open' | 'trouble-scanning' | 'camera-stopped' | 'closed' | 'left';
 
 /**
  * What the screen does on becoming the screen on top:
  * - "first": its first time on top: it reports the user ready;
  * - "reload": it shows the nexus's changes since it was covered;
  * - "leave": the nexus was closed meanwhile: it says so and goes back;
+ * - "left": the user left the nexus while it was covered (from the camera screen): it goes back,
+ *   without a word, once the pop that uncovered it has ended;
  * - "stay": nothing (back from the scanner, or no more reloads).
  */
-export type Activation = 'first' | 'reload' | 'leave' | 'stay';
+export type Activation = 'first' | 'reload' | 'leave' | 'left' | 'stay';
 
 /** The index of the entry with exactly that position in the list, or -1. */
 export type PositionLookup = (position: number | null | undefined, participants: MemberRecord[]) => number;
@@ -28,10 +36,24 @@ export type LeaveDecision = 'allow' | 'close' | 'leave';
 /** How many members are ready to fire, for launching the camera. */
 export type Readiness = 'no-members' | 'none-ready' | 'some-ready' | 'all-ready';
 
+/** What the camera screen is opened with (a type, not an interface: so it passes as navigation parameters). */
+export type CameraParameters = {
+  user: User;
+  /** The clock offset at the moment of opening. */
+  serverAndLocalTimestampDiff: number;
+  /** The host's record on a joinee's phone; none on the host's own. */
+  nexusHost?: MemberRecord;
+  /** The session's list itself, not a copy: the camera screen sees the changes commands make to it. */
+  participants: MemberRecord[];
+  /** The host's firing order, from the delays shown at that moment; none on a joinee's phone. */
+  triggerSequence: TriggerConfig[] | null;
+};
+
 /**
  * The network screen's state: the members as the server sends them, the host's record, the clock
- * offset, the screen's place in the navigation stack and the leave permission. Plain, so every
- * rule of the order of events is tested without the screen.
+ * offset, the screen's place in the navigation stack and the leave permission, and what follows
+ * from them: the title and the camera screen's parameters. Plain, so every rule of the order of
+ * events is tested without the screen.
  */
 export class NexusSession {
   participants: MemberRecord[] = [];
@@ -88,15 +110,34 @@ export class NexusSession {
     return 'allow';
   }
 
+  /** The screen's title, for the user's role and whether the user is in the nexus yet. */
+  title(isHost: boolean, inNexus: boolean): string {
+    if (isHost) return 'Your network';
+    if (inNexus && this.nexusHost) return `${this.nexusHost.name}'s network`;
+    return 'Joining a network..';
+  }
+
+  /** The camera screen's parameters for `user`, from the list and the offset as they are now. */
+  cameraParameters(user: User, isHost: boolean): CameraParameters {
+    const { participants, serverAndLocalTimestampDiff } = this;
+    return {
+      user,
+      serverAndLocalTimestampDiff,
+      nexusHost: isHost ? undefined : this.nexusHost,
+      participants,
+      triggerSequence: isHost ? relativeTriggerSequence(participants) : null,
+    };
+  }
+
   /** The screen became the one on top. */
   activated(): Activation {
     this.allowToLeavePage = false;
     this.isPageActive = true;
     const count = this.viewLoadedCount++;
-    if (!this.everActive) {
-      this.everActive = true;
-      return 'first';
-    }
+    const first = !this.everActive;
+    this.everActive = true;
+    if (this.status === 'left') return 'left';
+    if (first) return 'first';
     if (count < 1) return 'stay';
     if (this.status === 'closed') return 'leave';
     return this.status === 'camera-stopped' ? 'stay' : 'reload';
@@ -126,11 +167,20 @@ export class NexusSession {
 
   cameraStopped(): void {
     this.allowToLeavePage = false;
-    if (this.status !== 'closed') this.status = 'camera-stopped';
+    if (!this.ended) this.status = 'camera-stopped';
   }
 
   nexusClosed(): void {
-    this.status = 'closed';
+    if (!this.ended) this.status = 'closed';
+  }
+
+  /** The user's leave request succeeded; the screen goes even if the nexus was closed meanwhile. */
+  left(): void {
+    this.status = 'left';
+  }
+
+  private get ended(): boolean {
+    return this.status === 'closed' || this.status === 'left';
   }
 
   /** Appends a member who joined, as sent, without looking for an entry of the same member. */

@@ -3,10 +3,8 @@ import { IonRefresher, ModalController, Platform } from '@ionic/angular';
 import type { MemberRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { add, radioButtonOn, remove } from 'ionicons/icons';
-import { Observable, Subscription, finalize, switchMap, tap } from 'rxjs';
+import { Observable, Subscription, finalize, switchMap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
-import { QRCodeData } from '../../entities/QRCodeData';
-import { relativeTriggerSequence } from '../../entities/trigger-schedule';
 import { User } from '../../entities/user';
 import { SETTINGS } from '../../environments/settings';
 import { APP_LIFECYCLE, SHARE_SHEET } from '../../platform/facilities';
@@ -15,18 +13,17 @@ import { Events } from '../../providers/events/events.service';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
-import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { CameraPage } from '../camera/camera.page';
-import { QrCodeModalPage } from '../qr-code-modal/qr-code-modal.page';
 import { QrCodeScanningPage } from '../qr-code-scanning/qr-code-scanning.page';
-import { invitation } from './invitation';
+import { FriendInvitations } from './friend-invitations';
 import { nexusCommandTable } from './nexus-commands';
+import { NexusDeparture } from './nexus-departure';
 import * as dialogs from './nexus-dialogs';
-import { NexusOperation, answerToFailure } from './nexus-failures';
 import { cleanNexusId } from './nexus-id';
 import { memberDelay, setMemberDelay } from './nexus-member';
+import { NexusRequests } from './nexus-requests';
 import { NexusSession } from './nexus-session';
 import { ReadyReports } from './ready-reports';
 
@@ -36,8 +33,9 @@ const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
  * The network screen: the host opens a nexus here and launches every member's camera, a joinee
  * joins one and waits for the host. It stays alive under the camera and the screens after it and
  * keeps handling the nexus's commands until it is destroyed. Its state and the order of its events
- * live in `NexusSession`, its commands in `nexusCommandTable`, its answers to failures in
- * `answerToFailure`; this class runs the operations and draws.
+ * live in `NexusSession`, its commands in `nexusCommandTable`, how its requests run and how their
+ * failures are answered in `NexusRequests`, its leave guard, leaving and closing in
+ * `NexusDeparture`, its invitations in `FriendInvitations`; this class ties them to the screen.
  */
 @Component({
   selector: 'page-nexus',
@@ -66,17 +64,26 @@ export class NexusPage implements OnInit, OnDestroy {
   private readonly toasts = inject(ToastServiceProvider);
   private readonly loading = inject(LoadingServiceProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly modals = inject(ModalController);
   private readonly events = inject(Events);
   private readonly commands = inject(CommandsBroadcastServiceProvider);
   private readonly readyReports = new ReadyReports(inject(APP_LIFECYCLE), (ready) => this.setUserReadyStatus(ready));
-  private readonly shareSheet = inject(SHARE_SHEET);
   private readonly platform = inject(Platform);
   private readonly changeDetector = inject(ChangeDetectorRef);
-  /** The controls that start an operation: closing, leaving, launching, scanning again. */
-  private readonly oneTap = new OneTapGuard();
-  private readonly qrDisplay = new OneTapGuard();
-  private goBackWhenShown = false;
+  private readonly requests = new NexusRequests(this.loading, this.popups, {
+    back: () => void this.goBack(),
+    'nexus-deleted': () => this.handleNexusDeletedCommand(),
+  });
+  private readonly departure = new NexusDeparture(this, this.session, {
+    nexusService: this.nexusService,
+    popups: this.popups,
+    requests: this.requests,
+    navigation: this.navigation,
+  });
+  private readonly invitations = new FriendInvitations(
+    inject(SHARE_SHEET),
+    inject(ModalController),
+    SETTINGS.inviteBaseUrl,
+  );
   private readonly subscriptions = new Subscription();
   private readonly pageEventHandler = (event: string, data?: unknown) => this.handlePageEvents(event, data);
   private destroyed = false;
@@ -95,10 +102,7 @@ export class NexusPage implements OnInit, OnDestroy {
   }
 
   get title(): string {
-    if (this.isHost) return 'Your network';
-    const host = this.session.nexusHost;
-    if (this.nexusId && host) return `${host.name}'s network`;
-    return 'Joining a network..';
+    return this.session.title(this.isHost, !!this.nexusId);
   }
 
   ngOnInit(): void {
@@ -108,14 +112,11 @@ export class NexusPage implements OnInit, OnDestroy {
 
   /** Each time the screen becomes the one on top. */
   ionViewDidEnter(): void {
-    const activation = this.session.activated();
-    if (this.goBackWhenShown) {
-      this.goBackWhenShown = false;
-      // after the pop that uncovered this screen has ended: the stack takes one pop at a time
-      setTimeout(() => void this.goBack());
-      return;
-    }
-    switch (activation) {
+    switch (this.session.activated()) {
+      case 'left':
+        // after the pop that uncovered this screen has ended: the stack takes one pop at a time
+        setTimeout(() => void this.goBack());
+        break;
       case 'first':
         void this.readyReports.firstShown();
         break;
@@ -170,57 +171,31 @@ export class NexusPage implements OnInit, OnDestroy {
     });
   }
 
-  /** The leave guard: a host closes the nexus, a joinee leaves it, before the screen may go. */
   canLeave(): boolean {
-    const decision = this.session.leaveDecision(this.isHost, !!this.nexusId);
-    if (decision === 'close') this.confirmDeleteNexus();
-    else if (decision === 'leave') this.confirmLeaveNexus();
-    return decision === 'allow';
+    return this.departure.canLeave();
   }
 
   /** Also "Back" in the trouble-scanning state. */
   goBack(): Promise<boolean> {
-    this.session.allowToLeavePage = true;
-    return this.navigation.pop();
+    return this.departure.goBack();
   }
 
-  /** Shows how the failure of `operation` is answered, and does what follows it. */
-  private failed(operation: NexusOperation, error: unknown): void {
-    const { dialog, followUp } = answerToFailure(operation, error);
-    if (dialog?.kind === 'error') void this.popups.showErrorMessage(dialog.title, dialog.message);
-    else if (dialog) void this.popups.showAlert(dialog.title ?? '', dialog.message ?? '');
-    if (followUp === 'back') void this.goBack();
-    else if (followUp === 'nexus-deleted') this.handleNexusDeletedCommand();
-  }
-
-  /**
-   * Hosting, joining and reloading: the request behind the busy indicator, then a new measure of the
-   * clock offset; a failure of either is the operation's.
-   */
-  private measuredRequest<T>(
-    operation: NexusOperation,
-    busyText: string,
-    request: Observable<T>,
-    done: (answer: T) => void,
-  ) {
-    const measured = this.session.thenMeasureClockOffset(request, () =>
-      this.nexusService.getServerAndLocalTimestampDiff(),
-    );
-    this.loading
-      .during(busyText, measured)
-      .subscribe({ next: done, error: (error: unknown) => this.failed(operation, error) });
+  /** Hosting, joining and reloading: the request, then a new measure of the clock offset; either failing fails both. */
+  private thenMeasureClockOffset<T>(request: Observable<T>): Observable<T> {
+    return this.session.thenMeasureClockOffset(request, () => this.nexusService.getServerAndLocalTimestampDiff());
   }
 
   private hostANexus(): void {
-    this.measuredRequest('host', 'Hosting network', this.nexusService.hostNexus(this.user), (hostedUser) => {
+    const hosting = this.thenMeasureClockOffset(this.nexusService.hostNexus(this.user));
+    this.requests.send('host', 'Hosting network', hosting, (hostedUser) => {
       if (hostedUser) this.user = hostedUser;
     });
   }
 
   joinANexus(nexusID: string): void {
     if (!nexusID) return;
-    const joining = this.nexusService.joinNexus(cleanNexusId(nexusID), this.user);
-    this.measuredRequest('join', 'Joining the network', joining, (nexus) => {
+    const joining = this.thenMeasureClockOffset(this.nexusService.joinNexus(cleanNexusId(nexusID), this.user));
+    this.requests.send('join', 'Joining the network', joining, (nexus) => {
       this.session.applyNexus(nexus, false);
       this.session.joined();
     });
@@ -230,7 +205,7 @@ export class NexusPage implements OnInit, OnDestroy {
     const nexusID = this.nexusId;
     if (!nexusID) return;
     const refresh = this.nexusService.refreshNexusData(nexusID, this.user.getPositionInNexus());
-    this.measuredRequest('reload', 'Loading network changes', refresh, (nexus) =>
+    this.requests.send('reload', 'Loading network changes', this.thenMeasureClockOffset(refresh), (nexus) =>
       this.session.applyNexus(nexus, this.isHost),
     );
   }
@@ -238,62 +213,16 @@ export class NexusPage implements OnInit, OnDestroy {
   refreshParticipants(refresher: Pick<IonRefresher, 'complete'>): void {
     const nexusID = this.nexusId;
     if (!nexusID) return void refresher.complete();
-    this.nexusService
-      .getParticipants(nexusID)
-      .pipe(finalize(() => void refresher.complete()))
-      .subscribe({
-        next: (participants) => (this.session.participants = participants),
-        error: (error: unknown) => this.failed('refresh', error),
-      });
+    const participants = this.nexusService.getParticipants(nexusID).pipe(finalize(() => void refresher.complete()));
+    this.requests.send('refresh', null, participants, (answer) => (this.session.participants = answer));
   }
 
   confirmLeaveNexus(): void {
-    void this.popups.showConfirmText(
-      dialogs.LEAVE_NETWORK,
-      () => {
-        this.session.allowToLeavePage = true;
-        this.leaveNexus();
-      },
-      () => (this.session.allowToLeavePage = false),
-    );
-  }
-
-  private leaveNexus(): void {
-    const leaving = this.nexusService.leaveNexus(this.nexusId as string, this.user);
-    void this.oneTap.run(() =>
-      this.loading.during('Leaving the network', leaving).pipe(
-        tap({
-          next: () => {
-            this.session.participants = [];
-            // a member who left from the camera screen: this screen goes once it is on top again
-            if (this.session.isPageActive) void this.goBack();
-            else this.goBackWhenShown = true;
-          },
-          error: (error: unknown) => this.failed('leave', error),
-        }),
-      ),
-    );
+    this.departure.confirmLeaveNexus();
   }
 
   confirmDeleteNexus(): void {
-    // while hosting is still running there is nothing to close yet: the host may go at once
-    if (!this.nexusId) void this.goBack();
-    else if (!this.session.participants.length) this.deleteNexus();
-    else
-      void this.popups.showConfirmText(
-        dialogs.CLOSE_HOSTED_NETWORK,
-        () => this.deleteNexus(),
-        () => (this.session.allowToLeavePage = false),
-      );
-  }
-
-  private deleteNexus(): void {
-    const closing = this.nexusService.deleteNexus(this.user, this.nexusId as string);
-    void this.oneTap.run(() =>
-      this.loading
-        .during('Closing network', closing)
-        .pipe(tap({ next: () => void this.goBack(), error: (error: unknown) => this.failed('close', error) })),
-    );
+    this.departure.confirmDeleteNexus();
   }
 
   startCamera(): void {
@@ -306,31 +235,23 @@ export class NexusPage implements OnInit, OnDestroy {
 
   private launchCameraEverywhere(): void {
     const launch = this.nexusService.startCamera(this.nexusId as string).pipe(switchMap(() => this.goToCamera()));
-    void this.oneTap.run(() => launch.pipe(tap({ error: (error: unknown) => this.failed('startCamera', error) })));
+    void this.requests.sendOnce('startCamera', null, launch);
   }
 
   /** Opens this phone's camera screen, only while this screen is on top; the camera dismisses the busy text. */
   private async goToCamera(): Promise<void> {
     if (!this.session.isPageActive) return;
     void this.loading.showLoading('Launching Camera');
-    const { participants, nexusHost, serverAndLocalTimestampDiff } = this.session;
+    const parameters = this.session.cameraParameters(this.user, this.isHost);
     this.session.allowToLeavePage = true;
-    await this.navigation.push(CameraPage, {
-      user: this.user,
-      serverAndLocalTimestampDiff,
-      nexusHost: this.isHost ? undefined : nexusHost,
-      participants,
-      triggerSequence: this.isHost ? relativeTriggerSequence(participants) : null,
-    });
+    await this.navigation.push(CameraPage, parameters);
     this.session.allowToLeavePage = false;
   }
 
   /** Reports the ready state, only while this screen is on top and the user is in a nexus. */
   private setUserReadyStatus(status: boolean): void {
     if (!this.session.isPageActive || !this.nexusId) return;
-    this.nexusService.setUserReadyStatus(this.user, status).subscribe({
-      error: (error: unknown) => this.failed('ready', error),
-    });
+    this.requests.send('ready', null, this.nexusService.setUserReadyStatus(this.user, status));
   }
 
   private async startScanner(): Promise<void> {
@@ -340,7 +261,7 @@ export class NexusPage implements OnInit, OnDestroy {
 
   /** "Scan again" in the trouble-scanning state. */
   scanAgain(): void {
-    void this.oneTap.run(() => this.startScanner());
+    void this.requests.once(() => this.startScanner());
   }
 
   private handleNexusDeletedCommand(): void {
@@ -353,7 +274,7 @@ export class NexusPage implements OnInit, OnDestroy {
   private handlePageEvents(event: string, data?: unknown): void {
     if (event === PAGE_EVENTS.CAMERA_STOPPED) {
       this.session.cameraStopped();
-      if (!this.isHost) this.leaveNexus();
+      if (!this.isHost) this.departure.leaveNexus();
     } else if (event === PAGE_EVENTS.BARCODE_DATA_RECEIVED) {
       if (typeof data === 'string' && data) this.joinANexus(data);
       else this.session.scanFailed();
@@ -365,17 +286,11 @@ export class NexusPage implements OnInit, OnDestroy {
   }
 
   inviteFriends(nexusID: string): void {
-    void this.shareSheet.share(invitation(this.isHost, nexusID, SETTINGS.inviteBaseUrl));
+    void this.invitations.inviteFriends(this.isHost, nexusID);
   }
 
-  /** One QR display at a time: taps while it opens, and while it is up, do nothing. */
-  async showQRCode(nexusID: string): Promise<void> {
-    const qrcode = JSON.stringify(new QRCodeData(nexusID));
-    await this.qrDisplay.run(async () => {
-      const modal = await this.modals.create({ component: QrCodeModalPage, componentProps: { qrcode } });
-      await modal.present();
-      await modal.onDidDismiss();
-    });
+  showQRCode(nexusID: string): Promise<void> {
+    return this.invitations.showQRCode(nexusID);
   }
 
   /** Opens the delay editor of entry `index`, or closes it when it is the one open. */
