@@ -1,7 +1,7 @@
 /**
  * Every `step`-th pixel of an RGBA frame, in a buffer of its own, for finding the frame's palette:
- * the palette search costs about ten times the rest of a million-pixel frame, and a tenth of the
- * pixels finds nearly the same colours. A plain stride would take the same columns in every row
+ * the palette search costs several times the rest of a million-pixel frame's encoding, and a tenth
+ * of the pixels finds nearly the same colours. A plain stride would take the same columns in every row
  * of a frame whose width the step divides, so a thin upright line (a pole, a lamp post, a letter's
  * stem) could lose its colour entirely. Instead, within each band of `step` rows the row's first
  * sample moves on by a step coprime to `step`, so every column is taken once a band; each band
@@ -24,7 +24,7 @@ export function paletteSample(rgba: Uint8ClampedArray, width: number, step: numb
   return new Uint8ClampedArray(sample.slice(0, taken).buffer);
 }
 
-/** The smallest stagger above 1 that visits every residue of `step` (1 where `step` is 1 or 2). */
+/** The smallest stagger from 3 up that visits every residue of `step` (1 where `step` is 3 or less). */
 function coprimeStagger(step: number): number {
   for (let stagger = 3; stagger < step; stagger++) if (greatestCommonDivisor(stagger, step) === 1) return stagger;
   return 1;
