@@ -1,11 +1,16 @@
 // Runs in the page: encodes the eight scenes with every encoder, several rounds, and reads every
 // GIF back with omggif (independent of all three encoders) to measure the error against the source.
 import { drawScene } from './scenes.js';
-import { gifJs, gifenc, modernGif } from './encoders.js';
+import { appGifWorker, gifJs, gifenc, modernGif } from './encoders.js';
 
 const ROUNDS = Number(new URLSearchParams(location.search).get('rounds') ?? 3);
 const DELAY = 1000;
-const ENCODERS = { 'gif.js (quality 10)': gifJs, gifenc: gifenc, 'modern-gif': modernGif };
+const ENCODERS = {
+  'gif.js (quality 10)': gifJs,
+  gifenc: gifenc,
+  'gifenc, palette from 1 pixel in 10 (the app)': appGifWorker,
+  'modern-gif': modernGif,
+};
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -20,24 +20,35 @@ export function gifJs(frames, delay) {
   });
 }
 
-let gifencPool;
+const pools = new Map();
 
-/** gifenc's quantizer (PnnQuant on RGB565) per frame; two workers take turns, chunks joined in order. */
-export async function gifenc(frames, delay) {
-  gifencPool ??= Array.from({ length: WORKERS }, () => new Worker('./gifenc-worker.js', { type: 'module' }));
+/**
+ * One frame after another to the workers of `workerUrl` in turn, each frame encoded into a
+ * headerless piece of GIF stream; the pieces are joined in frame order. `job` makes a frame's
+ * message, `piece` reads the piece out of the worker's answer.
+ */
+async function encodeOnWorkers(workerUrl, frames, job, piece) {
+  if (!pools.has(workerUrl)) {
+    pools.set(
+      workerUrl,
+      Array.from({ length: WORKERS }, () => new Worker(workerUrl, { type: 'module' })),
+    );
+  }
+  const pool = pools.get(workerUrl);
   const chunks = await Promise.all(
     frames.map(
       (frame, id) =>
-        new Promise((resolve) => {
-          const worker = gifencPool[id % WORKERS];
+        new Promise((resolve, reject) => {
+          const worker = pool[id % WORKERS];
           const onMessage = ({ data }) => {
             if (data.id !== id) return;
             worker.removeEventListener('message', onMessage);
-            resolve(data.bytes);
+            if (data.error) reject(new Error(data.error));
+            else resolve(piece(data));
           };
           worker.addEventListener('message', onMessage);
-          const rgba = new Uint8Array(frame.data);
-          worker.postMessage({ id, rgba, width: frame.width, height: frame.height, delay, first: id === 0 }, [
+          const rgba = new Uint8ClampedArray(frame.data);
+          worker.postMessage(job({ id, rgba, width: frame.width, height: frame.height, first: id === 0 }), [
             rgba.buffer,
           ]);
         }),
@@ -53,6 +64,26 @@ export async function gifenc(frames, delay) {
   }
   gif[offset] = 0x3b;
   return gif;
+}
+
+/** gifenc's quantizer (PnnQuant on RGB565) over every pixel of each frame; two workers take turns. */
+export function gifenc(frames, delay) {
+  return encodeOnWorkers(
+    './gifenc-worker.js',
+    frames,
+    (frame) => ({ ...frame, delay }),
+    ({ bytes }) => bytes,
+  );
+}
+
+/** The GIF maker's own worker (bundled from the app's sources): gifenc with the palette found from a sample of the pixels. */
+export function appGifWorker(frames, delay) {
+  return encodeOnWorkers(
+    '/bundle/gif-frame.worker.js',
+    frames,
+    (frame) => ({ ...frame, delayMs: delay }),
+    ({ chunk }) => chunk,
+  );
 }
 
 /** modern-gif's own worker pool. */

@@ -2,16 +2,25 @@
 // Measures the GIF encoders in real Chromium and prints one table: encode time of eight 1000 × 1000
 // scenes on two workers, file size, and the error of the decoded frames against their sources.
 // gif.js is the baseline. Usage: npm run gif-encoders -w bench [-- --rounds=N]
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { GIF_WORKER_SOURCE, bundleAppSources } from '../lib/app-bundle.mjs';
 import { serveFolders } from '../lib/static-server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const rounds = Number(process.argv.find((arg) => arg.startsWith('--rounds='))?.split('=')[1] ?? 5);
-const server = await serveFolders({ '/node_modules/': path.join(root, 'node_modules'), '/': here });
+const bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-gif-encoders-'));
+await bundleAppSources([GIF_WORKER_SOURCE], bundleDir);
+const server = await serveFolders({
+  '/node_modules/': path.join(root, 'node_modules'),
+  '/bundle/': bundleDir,
+  '/': here,
+});
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage();
@@ -35,4 +44,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
+  fs.rmSync(bundleDir, { recursive: true, force: true });
 }

@@ -7,30 +7,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { GIF_WORKER_SOURCE, bundleAppSources } from '../lib/app-bundle.mjs';
 import { figure, ratio, runWhenMain } from '../lib/figures.mjs';
 import { serveFolders } from '../lib/static-server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 
-async function bundleAppPieces(outdir) {
-  const common = {
-    bundle: true,
-    format: 'esm',
-    outdir,
-    tsconfig: path.join(root, 'app/tsconfig.json'),
-    logLevel: 'error',
-  };
-  await build({ ...common, entryPoints: [path.join(here, 'app-pieces.ts')] });
-  await build({ ...common, entryPoints: [path.join(root, 'app/src/providers/gif-encoder/gif-frame.worker.ts')] });
-}
-
 export async function measureImages() {
   const bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-images-'));
-  await bundleAppPieces(bundleDir);
+  await bundleAppSources([path.join(here, 'app-pieces.ts'), GIF_WORKER_SOURCE], bundleDir);
   const server = await serveFolders({
     '/node_modules/': path.join(root, 'node_modules'),
     '/bundle/': bundleDir,

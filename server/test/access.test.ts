@@ -188,18 +188,24 @@ describe('tokens', () => {
     expect(participants.json().map((p: { name: string }) => p.name)).toEqual(['Renamed']);
   });
 
-  it('answer the clock to anyone, readable with its network timing from any origin, never cached', async () => {
-    const answer = await app.inject({
-      method: 'GET',
-      url: '/api/getCurrentTimestamp',
-      headers: { origin: 'https://x' },
-    });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers).toMatchObject({
-      'access-control-allow-origin': '*',
-      'timing-allow-origin': '*',
-      'cache-control': 'no-store',
-    });
-    expect(Math.abs(answer.json<{ timestamp: number }>().timestamp - Date.now())).toBeLessThan(1000);
-  });
+  it.each([
+    ['as asked', '/api/getCurrentTimestamp'],
+    ["past the web app's service worker", '/api/getCurrentTimestamp?ngsw-bypass=true'],
+  ])(
+    'answer the clock to anyone (%s), readable with its network timing from any origin, never cached',
+    async (_how, url) => {
+      const answer = await app.inject({
+        method: 'GET',
+        url,
+        headers: { origin: 'https://x' },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers).toMatchObject({
+        'access-control-allow-origin': '*',
+        'timing-allow-origin': '*',
+        'cache-control': 'no-store',
+      });
+      expect(Math.abs(answer.json<{ timestamp: number }>().timestamp - Date.now())).toBeLessThan(1000);
+    },
+  );
 });

@@ -15,7 +15,7 @@ export const DECODE_FAILED_TEXT = 'Ohh something went really wrong here';
 
 /**
  * Frames encoded at once: each worker reduces its frame's colours alone, so four halve the export of
- * two where the phone has the cores (bench/images: 0.47× gif.js's time, against 0.85× with two).
+ * two where the phone has the cores (bench/images times the export).
  */
 const GIF_WORKERS = Math.min(4, Math.max(2, globalThis.navigator?.hardwareConcurrency ?? 2));
 

@@ -1,8 +1,11 @@
 import { CameraPreviewFacility, CameraPreviewSettings, PictureRequest, PreviewPicture } from '../camera-preview';
 import { VideoFrameRing } from './video-frame-ring';
 
-/** Frames kept for a picture: enough to reach back over a timer some 100 ms late at 30 frames a second. */
-const KEPT_FRAMES = 4;
+/**
+ * Frames kept for a picture: at 30 frames a second, enough to reach back over a timer some 200 ms
+ * late, the frames' own way to the page included.
+ */
+const KEPT_FRAMES = 8;
 /** How long a picture waits for the camera's first frame after the preview started. */
 const FIRST_FRAME_WAIT_MS = 3000;
 

@@ -43,16 +43,36 @@ describe('VideoFrameRing', () => {
     expect(chosen?.capturedAt).toBe(66);
   });
 
-  it('waits at most one frame interval past the instant for a camera that stalls', async () => {
+  it('waits for the frame captured just after the instant, though it arrives more than an interval later', async () => {
     [0, 33, 66].forEach((at) => ring.keep(frame(at)));
-    now = 70;
+    now = 90;
     let chosen: KeptFrame<string> | undefined;
-    void ring.frameNear(80).then((found) => (chosen = found));
-    await vi.advanceTimersByTimeAsync(42);
+    void ring.frameNear(90).then((found) => (chosen = found));
+    // captured at 99, on its way to the page for 31 ms: it arrives 40 ms after the instant
+    now = 130;
+    await vi.advanceTimersByTimeAsync(40);
     expect(chosen).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(2);
-    expect(chosen?.capturedAt).toBe(66);
+    ring.keep(frame(99));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chosen?.capturedAt).toBe(99);
   });
+
+  it.each([
+    { case: 'asked before the instant', askedAt: 70, instant: 80, waits: 10 + 33 + 100 },
+    { case: 'asked after the instant', askedAt: 150, instant: 80, waits: 33 + 100 },
+  ])(
+    'waits at most a frame interval and 100 ms past the later of instant and ask for a camera that stalls ($case)',
+    async ({ askedAt, instant, waits }) => {
+      [0, 33, 66].forEach((at) => ring.keep(frame(at)));
+      now = askedAt;
+      let chosen: KeptFrame<string> | undefined;
+      void ring.frameNear(instant).then((found) => (chosen = found));
+      await vi.advanceTimersByTimeAsync(waits - 1);
+      expect(chosen).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(2);
+      expect(chosen?.capturedAt).toBe(66);
+    },
+  );
 
   it('keeps only the last frames and offers the oldest one for reuse once full', () => {
     [0, 33, 66].forEach((at) => ring.keep(frame(at)));

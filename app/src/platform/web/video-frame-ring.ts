@@ -7,6 +7,14 @@ export interface KeptFrame<Pixels> {
 /** The frame interval assumed until two frames have been seen: a camera at 30 frames a second. */
 export const DEFAULT_FRAME_INTERVAL_MS = 1000 / 30;
 
+/**
+ * How much longer than a frame interval a picture waits for the frame captured after its instant.
+ * A frame reaches the page some time after its capture (the camera's and the browser's pipeline),
+ * so the one captured just after the instant may still be on its way a whole interval later; a
+ * camera that stalls costs at most this much besides.
+ */
+export const FRAME_DELIVERY_ALLOWANCE_MS = 100;
+
 /** Of the frames given, the one captured nearest to `instant`; the later one on a tie. */
 export function nearestFrame<Pixels>(
   frames: readonly KeptFrame<Pixels>[],
@@ -26,10 +34,12 @@ interface Waiter<Pixels> {
 
 /**
  * The last few frames of a camera with their capture times. A picture meant for an instant takes
- * the frame captured nearest to it: once a frame captured at or after the instant has arrived, or
- * at most one frame interval after the instant, the nearest kept frame is chosen. However late the
- * timer that asked, the error stays within half a frame interval plus the timestamps' accuracy, as
- * long as the instant's frame is still kept.
+ * the frame captured nearest to it: once a frame captured at or after the instant has arrived the
+ * nearest kept frame is chosen, so both frames around the instant are there to choose from. A
+ * camera that stops delivering holds a picture up at most a frame interval plus the delivery
+ * allowance, after the instant or after the ask where that is later; then the nearest frame kept
+ * is taken. However late the timer that asked, the error stays within half a frame interval plus
+ * the timestamps' accuracy, as long as the instant's frame is still kept.
  */
 export class VideoFrameRing<Pixels> {
   private readonly frames: KeptFrame<Pixels>[] = [];
@@ -64,8 +74,9 @@ export class VideoFrameRing<Pixels> {
   }
 
   /**
-   * The frame captured nearest to `instant` (performance timeline), waiting at most until one frame
-   * interval after it for a frame captured at or after it. Undefined when no frame came at all.
+   * The frame captured nearest to `instant` (performance timeline), once a frame captured at or
+   * after it has arrived; a stalled camera's nearest frame a frame interval and the delivery
+   * allowance after the instant (or after now, if later). Undefined when no frame came at all.
    */
   frameNear(instant: number): Promise<KeptFrame<Pixels> | undefined> {
     return new Promise((resolve) => {
@@ -76,8 +87,8 @@ export class VideoFrameRing<Pixels> {
         return;
       }
       this.waiters.add(waiter);
-      const deadline = instant + this.frameInterval - this.now();
-      setTimeout(() => this.settle(waiter), Math.max(0, deadline));
+      const wait = Math.max(instant - this.now(), 0) + this.frameInterval + FRAME_DELIVERY_ALLOWANCE_MS;
+      setTimeout(() => this.settle(waiter), wait);
     });
   }
 

@@ -203,10 +203,10 @@ describe('NexusServiceProvider', () => {
         '{"nexus":"nx1"}',
       ],
       [
-        'getServerAndLocalTimestampDiff asks for the server clock',
+        "getServerAndLocalTimestampDiff asks for the server clock past the web app's service worker",
         (s) => s.getServerAndLocalTimestampDiff(),
         'GET',
-        'getCurrentTimestamp',
+        'getCurrentTimestamp?ngsw-bypass=true',
         null,
       ],
     ];
@@ -385,7 +385,7 @@ describe('NexusServiceProvider', () => {
       const offset = nexusService.getServerAndLocalTimestampDiff();
       expect(clock.reads).toEqual([]);
       const result = firstValueFrom(offset);
-      const request = await nextRequest(http, API + 'getCurrentTimestamp');
+      const request = await nextRequest(http, API + 'getCurrentTimestamp?ngsw-bypass=true');
       expect(clock.reads).toEqual([999200]);
       request.flush({ timestamp: 1000100 });
       expect(await result).toBe(800);
@@ -397,7 +397,10 @@ describe('NexusServiceProvider', () => {
       const failure = new Promise<unknown>((resolve) =>
         nexusService.getServerAndLocalTimestampDiff().subscribe({ error: resolve }),
       );
-      (await nextRequest(http, API + 'getCurrentTimestamp')).flush('down', { status: 503, statusText: 'Unavailable' });
+      (await nextRequest(http, API + 'getCurrentTimestamp?ngsw-bypass=true')).flush('down', {
+        status: 503,
+        statusText: 'Unavailable',
+      });
       expect((await failure) as HttpErrorResponse).toMatchObject({ status: 503 });
     });
   });

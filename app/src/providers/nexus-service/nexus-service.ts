@@ -23,6 +23,9 @@ import { UserDataProvider } from '../user-data/user-data';
 import { API_BASE_URL } from './api-base-url';
 import { CDN_BASE_URL } from './cdn-base-url';
 
+/** Angular's service worker leaves alone every request that carries this query parameter. */
+const SERVICE_WORKER_BYPASS = 'ngsw-bypass=true';
+
 /**
  * The app's client of the session server for everything a nexus goes through. It keeps no state:
  * every operation works on the user and identifiers it is given. Where the server's answer changes
@@ -136,9 +139,14 @@ export class NexusServiceProvider {
     );
   }
 
-  /** The offset of the server's clock from this phone's (server minus local), in milliseconds. */
+  /**
+   * The offset of the server's clock from this phone's (server minus local), in milliseconds. The
+   * request goes past the web app's service worker, which would add an uneven wait of its own to
+   * the round trip (tens of milliseconds at worst, half of it an error of the offset); a query
+   * parameter rather than the header of the same name, so that no other origin needs a preflight.
+   */
   getServerAndLocalTimestampDiff(): Observable<number> {
-    const url = this.url(AppConstants.ZN_GET_SERVER_CURRENT_TIMESTAMP_URL);
+    const url = `${this.url(AppConstants.ZN_GET_SERVER_CURRENT_TIMESTAMP_URL)}?${SERVICE_WORKER_BYPASS}`;
     return measureClockOffset(
       () => this.clock.now(),
       () => this.http.get<CurrentTimestampAnswer>(url),
