@@ -60,6 +60,9 @@ function openChecked(file: string): SqliteDatabase.Database {
   try {
     sqlite = new SqliteDatabase(file);
     sqlite.pragma('journal_mode = WAL');
+    // In WAL mode a commit then waits for no disk flush: a crash of the process loses nothing, one of
+    // the whole machine may take back the last commits before the log was flushed.
+    sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const problems = sqlite.pragma('quick_check', { simple: false }) as { quick_check: string }[];
