@@ -7,6 +7,7 @@
 // frame to the same number of sockets, in the same run. With TEST_DATABASE_URL and TEST_REDIS_URL
 // set (scripts/with-test-services.mjs) the server runs on PostgreSQL and Redis as well as SQLite.
 // Usage: npm run build -w protocol && npm run build -w server && node bench/relay.mjs
+// RELAY_SCALES=1000 (or 10,1000) measures only those numbers of nexuses.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocket } from 'ws';
 import { startProgram } from './lib/child-program.mjs';
@@ -14,7 +15,7 @@ import { figure, percentile, runWhenMain } from './lib/figures.mjs';
 import { inPool } from './lib/pool.mjs';
 import { api, nexusOf, startBenchServer } from './lib/session-server.mjs';
 
-const SCALES = [10, 100, 1000];
+const SCALES = (process.env.RELAY_SCALES ?? '10,100,1000').split(',').map(Number);
 const MEMBERS = 5;
 const CAPTURES_ONE_BY_ONE = 250;
 const CAPTURE_INTERVAL_MS = 20;

@@ -28,5 +28,6 @@ new WebSocketServer({ server, path: '/push' }).on('connection', (socket) => {
     socket.send('{"ready":true}');
   });
 });
-server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+// The same listen backlog as the session server, so a burst of connections waits on neither.
+server.listen(0, '127.0.0.1', 4096, () => console.log(server.address().port));
 process.on('SIGTERM', () => process.exit(0));

@@ -3,6 +3,13 @@ import { ConfigError, loadConfig } from './config.js';
 import { listenFailure } from './listen-errors.js';
 import { StartupError } from './startup-error.js';
 
+/**
+ * Connections the kernel holds until the server accepts them. A thousand phones connecting at once
+ * overflowed Node's default of 511, and those refused waited TCP's one-second retry. The kernel caps
+ * it at its own `net.core.somaxconn`.
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** A start-up failure the operator can mend is one line and an exit, never a stack. */
 function stop(error: unknown): never {
   if (error instanceof ConfigError || error instanceof StartupError) {
@@ -28,7 +35,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await app.close().catch(() => undefined);
     stop(listenFailure(error, config));

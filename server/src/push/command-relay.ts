@@ -6,6 +6,7 @@ import type { Recipient } from './command-sender.js';
 import { readAck, readHello } from './relay-frames.js';
 import type { RelayFanOut } from './relay-fan-out.js';
 import { type ListenerRegistry, type ListenerSocket, RelayListeners } from './relay-listeners.js';
+import { RelayPinger } from './relay-pinger.js';
 import type { ReplayBuffer, ReplayEntry } from './replay-buffer.js';
 
 /** The account a bearer token belongs to, or null for a token the server did not issue or has retired. */
@@ -36,12 +37,10 @@ export function listenerOf(recipient: Recipient): string {
 export class CommandRelay {
   private readonly open = new Set<WebSocket>();
   private readonly openByAddress = new Map<string, number>();
-  private readonly unanswered = new WeakSet<WebSocket>();
   private readonly listeners: ListenerRegistry;
-  private readonly pingIntervalMs: number;
   private readonly helloTimeoutMs: number;
   private checkToken: TokenCheck = async () => null;
-  private pinger: NodeJS.Timeout | undefined;
+  private readonly pinger: RelayPinger<WebSocket>;
 
   constructor(
     private readonly settings: RelaySettings,
@@ -51,7 +50,7 @@ export class CommandRelay {
     /** Other instances' sockets (Redis); absent, this instance delivers alone. */
     private readonly fanOut?: RelayFanOut,
   ) {
-    this.pingIntervalMs = timings.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
+    this.pinger = new RelayPinger(timings.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS);
     this.helloTimeoutMs = timings.helloTimeoutMs ?? PUSH_HELLO_TIMEOUT_MS;
     this.listeners = new RelayListeners(
       {
@@ -86,7 +85,7 @@ export class CommandRelay {
     }
     this.open.add(socket);
     this.openByAddress.set(clientAddress, (this.openByAddress.get(clientAddress) ?? 0) + 1);
-    this.startPinging();
+    this.pinger.add(socket);
     let state: 'hello' | 'checking' | ListenerSocket = 'hello';
     const helloTimer = setTimeout(
       () => socket.close(PUSH_CLOSE_CODES.HELLO_TIMEOUT, 'hello expected'),
@@ -116,7 +115,7 @@ export class CommandRelay {
         },
       );
     });
-    socket.on('pong', () => this.unanswered.delete(socket));
+    socket.on('pong', () => this.pinger.answered(socket));
     socket.on('error', (error) => this.log.debug({ err: error }, 'relay socket error'));
     socket.on('close', () => {
       clearTimeout(helloTimer);
@@ -124,7 +123,7 @@ export class CommandRelay {
       const left = (this.openByAddress.get(clientAddress) ?? 1) - 1;
       if (left === 0) this.openByAddress.delete(clientAddress);
       else this.openByAddress.set(clientAddress, left);
-      if (this.open.size === 0) this.stopPinging();
+      this.pinger.remove(socket);
     });
   }
 
@@ -161,7 +160,7 @@ export class CommandRelay {
 
   /** Closes every socket, announcing the shutdown to the phones. */
   async close(): Promise<void> {
-    this.stopPinging();
+    this.pinger.stop();
     for (const socket of this.open) socket.close(PUSH_CLOSE_CODES.GOING_AWAY, 'server shutting down');
     await this.replay.close();
   }
@@ -195,27 +194,5 @@ export class CommandRelay {
     this.replay.acknowledge(entry.listener, held).catch((error: unknown) => {
       this.log.error({ err: error }, 'relay acknowledgement could not be kept');
     });
-  }
-
-  private startPinging(): void {
-    if (this.pinger !== undefined) return;
-    this.pinger = setInterval(() => this.pingAll(), this.pingIntervalMs);
-    this.pinger.unref();
-  }
-
-  private stopPinging(): void {
-    clearInterval(this.pinger);
-    this.pinger = undefined;
-  }
-
-  private pingAll(): void {
-    for (const socket of this.open) {
-      if (this.unanswered.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      this.unanswered.add(socket);
-      socket.ping();
-    }
   }
 }

@@ -11,6 +11,7 @@ import { migrationProvider } from './migrations.js';
 import { SqliteRowLocks } from './row-locks.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement-cache.js';
+import { WalCheckpointer } from './wal-checkpointer.js';
 
 export const DATABASE_FILE_NAME = 'velmora.sqlite';
 
@@ -60,6 +61,9 @@ function openChecked(file: string): SqliteDatabase.Database {
   try {
     sqlite = new SqliteDatabase(file);
     sqlite.pragma('journal_mode = WAL');
+    // In WAL mode a commit then waits for no disk flush: a crash of the process loses nothing, one of
+    // the whole machine may take back the last commits before the log was flushed.
+    sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const problems = sqlite.pragma('quick_check', { simple: false }) as { quick_check: string }[];
@@ -104,21 +108,31 @@ function postgres(settings: DatabaseSettings, log?: FastifyBaseLogger) {
   return { dialect: new PostgresDialect({ pool }), columns: POSTGRES_COLUMNS, plugins: [] };
 }
 
-function sqlite(dataDir: string) {
+function sqlite(dataDir: string, log?: FastifyBaseLogger) {
   ensureWritableFolder(dataDir);
-  const database = withStatementCache(openChecked(path.join(dataDir, DATABASE_FILE_NAME)));
+  const connection = openChecked(path.join(dataDir, DATABASE_FILE_NAME));
+  const checkpointer = new WalCheckpointer(connection, { log });
+  const cached = withStatementCache(connection);
+  const database = {
+    prepare: cached.prepare,
+    close() {
+      checkpointer.stop();
+      cached.close();
+    },
+  };
   return { dialect: new SqliteDialect({ database }), columns: SQLITE_COLUMNS, plugins: [new SqliteRowLocks()] };
 }
 
 /**
  * Opens the store and brings its schema up to date. On SQLite (a file in the data folder, in WAL
- * mode) Kysely runs every query of this instance on one connection, one transaction at a time; on
+ * mode) Kysely runs every query of this instance on one connection, one transaction at a time, and
+ * a worker thread checkpoints the log from a connection of its own; on
  * PostgreSQL transactions run side by side and take row locks where they read before they write.
  * Instances starting together migrate one after another (Kysely's migration lock).
  */
 export async function openStore(settings: StoreSettings, log?: FastifyBaseLogger): Promise<Kysely<Database>> {
   const store: { dialect: Dialect; columns: ColumnTypes; plugins: SqliteRowLocks[] } =
-    settings.database === undefined ? sqlite(settings.dataDir) : postgres(settings.database, log);
+    settings.database === undefined ? sqlite(settings.dataDir, log) : postgres(settings.database, log);
   const db = new Kysely<Database>({ dialect: store.dialect, plugins: store.plugins });
   const migrator = new Migrator({ db, provider: migrationProvider(store.columns) });
   const { error, results } = await migrator.migrateToLatest();

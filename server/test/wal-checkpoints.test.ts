@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DATABASE_FILE_NAME, openStore } from '../src/store/open-store.js';
+import type { Database } from '../src/store/schema.js';
+import { WalCheckpointer } from '../src/store/wal-checkpointer.js';
+
+const PAGE = 4096;
+
+let dataDir: string;
+let file: string;
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(tmpdir(), 'velmora-wal-'));
+  file = path.join(dataDir, DATABASE_FILE_NAME);
+});
+
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+const sizeOf = (name: string) => (fs.existsSync(name) ? fs.statSync(name).size : 0);
+
+/** Commits a page at a time and waits until the checkpoints have copied them into the database. */
+async function commitPages(db: Kysely<Database>, pages: number): Promise<void> {
+  const before = sizeOf(file);
+  for (let commit = 0; commit < pages; commit++) {
+    await sql`insert into filler (body) values (randomblob(${PAGE - 200}))`.execute(db);
+  }
+  await vi.waitFor(() => expect(sizeOf(file) - before).toBeGreaterThanOrEqual(pages * PAGE), { timeout: 5000 });
+}
+
+describe('checkpoints of the SQLite store', () => {
+  it('copies committed pages into the database long before the log reaches SQLite’s own mark', async () => {
+    const db = await openStore({ dataDir, database: undefined });
+    try {
+      await sql`create table filler (body blob)`.execute(db);
+      // A tenth of the 1000 pages at which a commit would checkpoint.
+      await commitPages(db, 100);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('leaves no log beside the database once the store is closed, and keeps every commit', async () => {
+    const db = await openStore({ dataDir, database: undefined });
+    await sql`create table filler (body blob)`.execute(db);
+    // The checkpoint thread has its connection open by now.
+    await commitPages(db, 20);
+    await db.destroy();
+
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    expect(fs.existsSync(`${file}-shm`)).toBe(false);
+    const reopened = new SqliteDatabase(file, { readonly: true });
+    expect(reopened.prepare('select count(*) as n from filler').get()).toEqual({ n: 20 });
+    reopened.close();
+  });
+
+  it('falls back to checkpoints on commit when its thread fails, and says so', async () => {
+    const connection = new SqliteDatabase(file);
+    connection.pragma('journal_mode = WAL');
+    connection.exec('create table filler (body blob)');
+    const errors: string[] = [];
+    const log = { error: (_details: unknown, message: string) => errors.push(message) } as unknown as FastifyBaseLogger;
+    const checkpointer = new WalCheckpointer(connection, { driver: path.join(dataDir, 'no-such-driver.js'), log });
+    try {
+      await vi.waitFor(() => expect(errors).toEqual([expect.stringMatching(/checkpoint thread failed/)]));
+      const insert = connection.prepare(`insert into filler (body) values (randomblob(${PAGE - 200}))`);
+      const before = sizeOf(file);
+      // Past the 1000-page mark: a commit there copies the log into the database.
+      for (let commit = 0; commit < 1200; commit++) insert.run();
+      expect(sizeOf(file) - before).toBeGreaterThanOrEqual(1000 * PAGE);
+    } finally {
+      checkpointer.stop();
+      connection.close();
+    }
+  });
+});
