@@ -69,5 +69,6 @@ export function relayOverRedis(
 ): CommandRelay {
   const relay = new CommandRelay(settings, streams, log, timings, streams);
   streams.onRemoteCommand((listener, entry) => relay.deliverFromElsewhere(listener, entry));
+  streams.onMissedCommands((listeners) => relay.resumeAgain(listeners));
   return relay;
 }

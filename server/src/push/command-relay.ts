@@ -150,6 +150,20 @@ export class CommandRelay {
     this.listeners.deliver(listener, entry);
   }
 
+  /**
+   * This instance's sockets of the listeners may have missed commands: they are closed with "try
+   * again later", and each phone reconnects and resumes from its cursor, getting the gap once.
+   */
+  resumeAgain(listeners: string[]): void {
+    for (const listener of listeners) {
+      this.listeners.closeAll(
+        listener,
+        PUSH_CLOSE_CODES.TRY_AGAIN_LATER,
+        'may have missed commands; reconnect and resume',
+      );
+    }
+  }
+
   /** How many sockets listen for a recipient on this instance. */
   socketCount(recipient: Recipient): number {
     return this.listeners.count(listenerOf(recipient));

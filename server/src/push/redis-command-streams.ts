@@ -80,6 +80,9 @@ interface StreamScripts {
 /** A command heard from another instance, for this instance's sockets of its listener. */
 export type RemoteCommand = (listener: string, entry: ReplayEntry) => void;
 
+/** This instance's sockets of these listeners may have missed commands published elsewhere. */
+export type MissedCommands = (listeners: string[]) => void;
+
 /**
  * The replay streams of every listener kept in Redis, shared by all instances, and the fan-out of
  * each command to the instances that have sockets of its listener (a channel per listener, which an
@@ -92,6 +95,9 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   private readonly instance = randomBytes(9).toString('base64url');
   private readonly listening = new Map<string, { sockets: number; subscribed: Promise<unknown> }>();
   private deliverHere: RemoteCommand = () => undefined;
+  private missedHere: MissedCommands = () => undefined;
+  /** Set once the subscriber was connected; it is then ready again only after a drop. */
+  private subscriberWasReady = false;
 
   constructor(
     redis: Redis,
@@ -106,11 +112,20 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
     this.subscriber = redis.duplicate({ connectionName: 'velmora-relay-subscriber' });
     this.subscriber.on('error', (error: Error) => log.debug({ err: error }, 'Redis subscriber connection failed'));
     this.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => this.heard(channel, message));
+    this.subscriber.on('ready', () => {
+      if (this.subscriberWasReady) this.rejoin();
+      this.subscriberWasReady = true;
+    });
   }
 
   /** Where commands heard from other instances go: this instance's sockets of the listener. */
   onRemoteCommand(deliver: RemoteCommand): void {
     this.deliverHere = deliver;
+  }
+
+  /** Where it is said that sockets here may have missed commands, so that they resume from their cursors. */
+  onMissedCommands(missed: MissedCommands): void {
+    this.missedHere = missed;
   }
 
   async append(listener: string, command: CommandMessage): Promise<ReplayEntry> {
@@ -192,6 +207,27 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   async close(): Promise<void> {
     this.listening.clear();
     this.subscriber.disconnect();
+  }
+
+  /**
+   * The subscriber is back after a drop: what was published meanwhile reached no socket here, and
+   * the channels it subscribes again by itself give no word of when they are heard again. They are
+   * subscribed once more (new sockets of a listener wait for that too), and then every socket of
+   * them here is asked to reconnect and resume: the gap comes from the log, each command once.
+   */
+  private rejoin(): void {
+    const listeners = [...this.listening.keys()];
+    if (listeners.length === 0) return;
+    const subscribed = this.subscriber.subscribe(...listeners.map((listener) => this.channel(listener)));
+    for (const listener of listeners) {
+      const known = this.listening.get(listener);
+      if (known !== undefined) known.subscribed = subscribed;
+    }
+    subscribed.then(
+      () => this.missedHere(listeners),
+      // Lost again: its next return tries once more.
+      (error: unknown) => this.log.debug({ err: error }, 'relay channels could not be joined again'),
+    );
   }
 
   private heard(channel: Buffer, message: Buffer): void {
