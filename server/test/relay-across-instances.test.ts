@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { type CommandMessage, PUSH_CLOSE_CODES } from '@velmora/protocol';
 import { Redis, type RedisOptions } from 'ioredis';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { listenerOf } from '../src/push/command-relay.js';
 import { type LoopbackRelay, RECIPIENT, redisRelay } from './loopback-relay.js';
 import type { RelayPhone } from './relay-phone.js';
 import { freshRedisPrefix, runsWith, testRedisUrl } from './test-services.js';
@@ -58,5 +59,36 @@ describe.runIf(runsWith('TEST_REDIS_URL'))('relay instances sharing Redis', () =
     } finally {
       await admin.call('ACL', 'DELUSER', user);
     }
+  });
+
+  it('keeps what one instance’s socket acknowledged while a socket of the push id on another is behind', async () => {
+    const [acknowledging, other] = (await instances(freshRedisPrefix(), {}, {})) as [LoopbackRelay, LoopbackRelay];
+    const quick = await acknowledging.phone().listen();
+    const slow = await other.phone().listen();
+    slow.stopReading();
+    await deliver(acknowledging, 'one', 'two');
+    await vi.waitFor(() => expect(heard(quick)).toEqual(['one', 'two']));
+
+    const acknowledged = vi.spyOn(acknowledging.replay, 'acknowledge');
+    quick.acknowledge();
+    await vi.waitFor(() => expect(acknowledged).toHaveResolved());
+    // The slow socket read none of them; lost, it resumes from where it started.
+    await slow.vanish();
+    await slow.listen();
+
+    await vi.waitFor(() => expect(heard(slow)).toEqual(['one', 'two']));
+  });
+
+  it('forgets what was acknowledged while no other instance has a socket of the push id', async () => {
+    const prefix = freshRedisPrefix();
+    const [acknowledging] = (await instances(prefix, {}, {})) as [LoopbackRelay];
+    const phone = await acknowledging.phone().listen();
+    await deliver(acknowledging, 'one', 'two');
+    await vi.waitFor(() => expect(heard(phone)).toEqual(['one', 'two']));
+
+    phone.acknowledge();
+
+    const kept = `${prefix}relay:log:${listenerOf(RECIPIENT)}`;
+    await vi.waitFor(async () => expect(await admin.zcard(kept)).toBe(0));
   });
 });

@@ -60,9 +60,14 @@ if ARGV[3] == id then after = tonumber(ARGV[4]) end
 return {id, held, redis.call('ZRANGEBYSCORE', KEYS[2], '(' .. after, '+inf')}
 `;
 
-/** KEYS: stream, log. ARGV: cursor stream, cursor seq. */
+/**
+ * KEYS: stream, log, channel. ARGV: cursor stream, cursor seq. The acknowledging instance knows
+ * only its own sockets: while another instance is subscribed too, its sockets of the listener may
+ * be behind, and only the window and the byte bound trim the log.
+ */
 const ACKNOWLEDGE = `
 if redis.call('HGET', KEYS[1], 'id') ~= ARGV[1] then return 0 end
+if redis.call('PUBSUB', 'NUMSUB', KEYS[3])[2] > 1 then return 0 end
 local gone = redis.call('ZRANGEBYSCORE', KEYS[2], '-inf', ARGV[2])
 local bytes = 0
 for _, kept in ipairs(gone) do bytes = bytes + #kept - string.find(kept, ':', 1, true) end
@@ -98,6 +103,8 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   private missedHere: MissedCommands = () => undefined;
   /** Set once the subscriber was connected; it is then ready again only after a drop. */
   private subscriberWasReady = false;
+  /** Set from a drop of the subscriber until its channels are confirmed again. */
+  private rejoining = false;
 
   constructor(
     redis: Redis,
@@ -107,11 +114,12 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   ) {
     redis.defineCommand('relayAppend', { numberOfKeys: 3, lua: APPEND });
     redis.defineCommand('relayResume', { numberOfKeys: 2, lua: RESUME });
-    redis.defineCommand('relayAcknowledge', { numberOfKeys: 2, lua: ACKNOWLEDGE });
+    redis.defineCommand('relayAcknowledge', { numberOfKeys: 3, lua: ACKNOWLEDGE });
     this.scripts = redis as unknown as StreamScripts;
     this.subscriber = redis.duplicate({ connectionName: 'velmora-relay-subscriber' });
     this.subscriber.on('error', (error: Error) => log.debug({ err: error }, 'Redis subscriber connection failed'));
     this.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => this.heard(channel, message));
+    this.subscriber.on('close', () => (this.rejoining = this.subscriberWasReady));
     this.subscriber.on('ready', () => {
       if (this.subscriberWasReady) this.rejoin();
       this.subscriberWasReady = true;
@@ -167,9 +175,13 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   }
 
   async acknowledge(listener: string, cursor: PushCursor): Promise<void> {
+    // Unsubscribed for the moment, this instance would count as no one, and another instance's
+    // sockets could lose what they are behind on.
+    if (this.rejoining) return;
     await this.scripts.relayAcknowledge(
       this.key('stream', listener),
       this.key('log', listener),
+      this.channel(listener),
       cursor.stream,
       String(cursor.seq),
     );
@@ -217,14 +229,20 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
    */
   private rejoin(): void {
     const listeners = [...this.listening.keys()];
-    if (listeners.length === 0) return;
+    if (listeners.length === 0) {
+      this.rejoining = false;
+      return;
+    }
     const subscribed = this.subscriber.subscribe(...listeners.map((listener) => this.channel(listener)));
     for (const listener of listeners) {
       const known = this.listening.get(listener);
       if (known !== undefined) known.subscribed = subscribed;
     }
     subscribed.then(
-      () => this.missedHere(listeners),
+      () => {
+        this.rejoining = false;
+        this.missedHere(listeners);
+      },
       // Lost again: its next return tries once more.
       (error: unknown) => this.log.debug({ err: error }, 'relay channels could not be joined again'),
     );
