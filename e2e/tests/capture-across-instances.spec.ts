@@ -28,11 +28,6 @@ test.skip(
   'needs TEST_DATABASE_URL and TEST_REDIS_URL: node scripts/with-test-services.mjs npm test',
 );
 
-// Now and then a member behind the second instance misses the host's "start_camera" here (seen
-// about once in three runs on an idle machine, never in the single-instance capture tests); until
-// that is found, one more try keeps the run green, and the report still lists the test as flaky.
-test.describe.configure({ retries: 1 });
-
 test('a capture with the host on one server instance and the members on another, behind a proxy', async ({
   playwright,
   launchOptions,

@@ -17,7 +17,11 @@ import type { CommandMessage } from './commands.js';
  * pings every socket and drops those that stop answering; a socket that stops reading while
  * commands pile up is closed with `TOO_SLOW`. A push id keeps only its newest few sockets.
  *
- * Close codes: `PUSH_CLOSE_CODES`. The phone reconnects after any close but `BAD_HELLO`,
+ * A fresh start begins where the push id's stream ended when the hello was taken: a command numbered
+ * from then on reaches the socket, from the replay or live, even while the socket is being let in.
+ *
+ * Close codes: `PUSH_CLOSE_CODES`. `TRY_AGAIN_LATER` also means "may have missed commands; reconnect
+ * and resume". The phone reconnects after any close but `BAD_HELLO`,
  * `MESSAGE_TOO_BIG` and `REPLACED`, which a retry would only repeat; after `UNAUTHORIZED` it waits
  * for a new token.
  */
@@ -74,7 +78,11 @@ export const PUSH_CLOSE_CODES = Object.freeze({
   GOING_AWAY: 1001,
   /** A frame larger than `PUSH_MAX_FRAME_BYTES`. */
   MESSAGE_TOO_BIG: 1009,
-  /** The relay holds all the sockets it can; reconnect later. */
+  /**
+   * Reconnect later, resuming from the last command held: the relay holds all the sockets it can,
+   * could not check the hello just now, or this socket may have missed commands (its server
+   * instance lost its fan-out for a moment); the resumed socket gets those from the replay.
+   */
   TRY_AGAIN_LATER: 1013,
   /** The first frame was not a `PushHello` with a token and a well-formed push id. */
   BAD_HELLO: 4400,

@@ -82,6 +82,12 @@ export class RelayPhone {
     await this.closed;
   }
 
+  /** Lost while frames were still on their way, as when it stopped reading first: those are gone too. */
+  async vanish(): Promise<void> {
+    this.socket?.removeAllListeners('message');
+    await this.drop();
+  }
+
   async close(): Promise<void> {
     if (this.socket === undefined || this.socket.readyState === WebSocket.CLOSED) return;
     this.socket.terminate();

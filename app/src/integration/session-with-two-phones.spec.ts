@@ -12,7 +12,7 @@ describe('two phones in one nexus, against the real session server', () => {
   beforeAll(async () => {
     host = await TestPhone.start(serverUrl, `host-${run}`);
     // A phone whose clock is five seconds behind the server's.
-    member = await TestPhone.start(serverUrl, `member-${run}`, -5000);
+    member = await TestPhone.start(serverUrl, `member-${run}`, { clockSkewMs: -5000 });
   });
 
   afterAll(() => {

@@ -15,6 +15,45 @@ import { NexusServiceProvider } from '../providers/nexus-service/nexus-service';
 /** How long a command may take to travel from one phone through the server to another. */
 const DELIVERY_TIMEOUT_MS = 5000;
 
+export interface TestPhoneOptions {
+  /** How far the phone's clock is off, in milliseconds. */
+  clockSkewMs?: number;
+  /** Stand-ins for the phone's own facilities where a test needs them. */
+  providers?: Provider[];
+  /** How long each relay socket takes to start connecting, as on a slow network. */
+  relayHeldMs?: number;
+}
+
+/** A relay socket that starts connecting `heldMs` late; closed before that, it never connects. */
+class LateSocket implements RelaySocket {
+  onopen: ((event: Event) => void) | null = null;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onclose: ((event: CloseEvent) => void) | null = null;
+  private socket?: WebSocket;
+  private closedEarly = false;
+
+  constructor(url: string, heldMs: number, opened: (socket: WebSocket) => void) {
+    setTimeout(() => {
+      if (this.closedEarly) return;
+      const socket = new WebSocket(url);
+      socket.onopen = (event) => this.onopen?.(event);
+      socket.onmessage = (event) => this.onmessage?.(event);
+      socket.onclose = (event) => this.onclose?.(event);
+      this.socket = socket;
+      opened(socket);
+    }, heldMs);
+  }
+
+  send(text: string): void {
+    this.socket?.send(text);
+  }
+
+  close(code?: number, reason?: string): void {
+    this.closedEarly = true;
+    this.socket?.close(code, reason);
+  }
+}
+
 /** One web phone: the app's own services in an application of their own, talking to the real server. */
 export class TestPhone {
   readonly commands: Command[] = [];
@@ -30,13 +69,8 @@ export class TestPhone {
       .subscribe((command) => this.commands.push(command));
   }
 
-  /** `providers` stand in for the phone's own facilities where a test needs them to. */
-  static async start(
-    serverUrl: string,
-    profile: string,
-    clockSkewMs = 0,
-    providers: Provider[] = [],
-  ): Promise<TestPhone> {
+  static async start(serverUrl: string, profile: string, options: TestPhoneOptions = {}): Promise<TestPhone> {
+    const { clockSkewMs = 0, providers = [], relayHeldMs = 0 } = options;
     const apiBaseUrl = `${serverUrl}/api/`;
     let introduced!: () => void;
     const relayJoined = new Promise<void>((resolve) => (introduced = resolve));
@@ -52,11 +86,14 @@ export class TestPhone {
         {
           provide: RELAY_SOCKET_FACTORY,
           useValue: (url: string): RelaySocket => {
+            const watch = (socket: WebSocket) =>
+              // The relay answers an accepted hello with the name of the phone's stream.
+              socket.addEventListener('message', (event) => {
+                if (typeof event.data === 'string' && event.data.startsWith('{"ready"')) introduced();
+              });
+            if (relayHeldMs > 0) return new LateSocket(url, relayHeldMs, watch);
             const socket = new WebSocket(url);
-            // The relay answers an accepted hello with the name of the phone's stream.
-            socket.addEventListener('message', (event) => {
-              if (typeof event.data === 'string' && event.data.startsWith('{"ready"')) introduced();
-            });
+            watch(socket);
             return socket;
           },
         },
@@ -72,12 +109,17 @@ export class TestPhone {
 
   /** Logs in as a new profile, then waits until the relay can reach this phone. */
   async login(name: string): Promise<User> {
+    const loggedIn = await this.signIn(name);
+    await this.relayJoined;
+    return loggedIn;
+  }
+
+  /** Logs in as a new profile; the relay socket is still on its way. */
+  signIn(name: string): Promise<User> {
     const user = new User();
     user.setName(name);
     user.setColorAvatar('rgb(242, 121, 121)');
-    const loggedIn = await firstValueFrom(this.service(LoginServiceProvider).login(user));
-    await this.relayJoined;
-    return loggedIn;
+    return firstValueFrom(this.service(LoginServiceProvider).login(user));
   }
 
   get nexus(): NexusServiceProvider {

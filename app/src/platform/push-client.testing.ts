@@ -6,6 +6,7 @@ export class FakePushClient implements PushClientFacility {
   readonly startedWith: PushSettings[] = [];
   readonly arrivals = new Subject<ReceivedNotification>();
   readonly received$ = this.arrivals.asObservable();
+  private reachableAt = Promise.resolve();
 
   constructor(private readonly pushId: () => Promise<string> = async () => 'fake-push-id') {}
 
@@ -15,6 +16,18 @@ export class FakePushClient implements PushClientFacility {
 
   getPushId(): Promise<string> {
     return this.pushId();
+  }
+
+  /** Reachable at once, unless the test holds it with `holdReachable`. */
+  reachable(): Promise<void> {
+    return this.reachableAt;
+  }
+
+  /** Keeps `reachable` unsettled until the returned function is called. */
+  holdReachable(): () => void {
+    let reach!: () => void;
+    this.reachableAt = new Promise((resolve) => (reach = resolve));
+    return reach;
   }
 
   /** A notification arrives carrying `additionalData`. */

@@ -27,4 +27,10 @@ export interface PushClientFacility {
   readonly received$: Observable<ReceivedNotification>;
   /** The id the push service reaches this phone by; fails when the client cannot give one. */
   getPushId(): Promise<string>;
+  /**
+   * Settles once commands sent to this phone from now on will reach it, as far as the client can
+   * tell, or after a few seconds at most; it never fails. Asked before a request that makes others
+   * send this phone commands at once, such as hosting or joining a nexus.
+   */
+  reachable(): Promise<void>;
 }

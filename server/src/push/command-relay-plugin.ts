@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
-import type { Config } from '../config.js';
+import type { Config, RelaySettings } from '../config.js';
 import pushRoutes from '../routes/push.js';
 import { CommandRelay, type CommandRelayTimings } from './command-relay.js';
 import type { CommandSender, NativeSender } from './command-sender.js';
@@ -42,8 +43,7 @@ export default fp<CommandRelayOptions>(
     let relay: CommandRelay;
     if (redis !== undefined && config.redis !== undefined) {
       const streams = new RedisCommandStreams(redis, config.redis.keyPrefix, limits, app.log);
-      relay = new CommandRelay(settings, streams, app.log, timings, streams);
-      streams.onRemoteCommand((listener, entry) => relay.deliverFromElsewhere(listener, entry));
+      relay = relayOverRedis(settings, streams, app.log, timings);
     } else {
       relay = new CommandRelay(settings, new MemoryReplayBuffer(limits), app.log, timings);
     }
@@ -59,3 +59,16 @@ export default fp<CommandRelayOptions>(
   },
   { name: 'command-relay' },
 );
+
+/** The relay of an instance that shares its streams with others in Redis, and hears their commands. */
+export function relayOverRedis(
+  settings: RelaySettings,
+  streams: RedisCommandStreams,
+  log: FastifyBaseLogger,
+  timings?: CommandRelayTimings,
+): CommandRelay {
+  const relay = new CommandRelay(settings, streams, log, timings, streams);
+  streams.onRemoteCommand((listener, entry) => relay.deliverFromElsewhere(listener, entry));
+  streams.onMissedCommands((listeners) => relay.resumeAgain(listeners));
+  return relay;
+}

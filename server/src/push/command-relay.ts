@@ -1,4 +1,10 @@
-import { type CommandMessage, PUSH_CLOSE_CODES, PUSH_HELLO_TIMEOUT_MS, type PushHello } from '@velmora/protocol';
+import {
+  type CommandMessage,
+  PUSH_CLOSE_CODES,
+  PUSH_HELLO_TIMEOUT_MS,
+  type PushCursor,
+  type PushHello,
+} from '@velmora/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket } from 'ws';
 import type { RelaySettings } from '../config.js';
@@ -143,6 +149,20 @@ export class CommandRelay {
     this.listeners.deliver(listener, entry);
   }
 
+  /**
+   * This instance's sockets of the listeners may have missed commands: they are closed with "try
+   * again later", and each phone reconnects and resumes from its cursor, getting the gap once.
+   */
+  resumeAgain(listeners: string[]): void {
+    for (const listener of listeners) {
+      this.listeners.closeAll(
+        listener,
+        PUSH_CLOSE_CODES.TRY_AGAIN_LATER,
+        'may have missed commands; reconnect and resume',
+      );
+    }
+  }
+
   /** How many sockets listen for a recipient on this instance. */
   socketCount(recipient: Recipient): number {
     return this.listeners.count(listenerOf(recipient));
@@ -174,18 +194,28 @@ export class CommandRelay {
       return undefined;
     }
     const listener = listenerOf({ userId, pushId: hello.push_id });
+    // A fresh start begins where the stream ends before the socket can hear anything: a command
+    // numbered while it is being registered and subscribed then comes with its replay, not read
+    // as older than its start and dropped.
+    const cursor = hello.resume ?? (await this.streamEnd(listener));
+    if (socket.readyState !== WebSocket.OPEN) return undefined;
     const entry = this.listeners.add(socket, listener);
     const heard = this.fanOut?.listen(listener);
     socket.once('close', () => {
       this.listeners.remove(entry);
       this.fanOut?.release(listener);
     });
-    // Commands numbered from here on reach this socket live; those before are in its replay.
+    // Commands numbered from here on reach this socket live; those after its cursor are in its replay.
     await heard;
-    const start = await this.replay.resume(listener, hello.resume);
+    const start = await this.replay.resume(listener, cursor);
     if (socket.readyState !== WebSocket.OPEN) return undefined;
     this.listeners.start(entry, start);
     return entry;
+  }
+
+  private async streamEnd(listener: string): Promise<PushCursor> {
+    const { stream, heldSeq } = await this.replay.resume(listener, undefined);
+    return { stream, seq: heldSeq };
   }
 
   private acknowledge(entry: ListenerSocket, cursor: { stream: string; seq: number }): void {

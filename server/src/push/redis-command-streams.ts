@@ -60,9 +60,14 @@ if ARGV[3] == id then after = tonumber(ARGV[4]) end
 return {id, held, redis.call('ZRANGEBYSCORE', KEYS[2], '(' .. after, '+inf')}
 `;
 
-/** KEYS: stream, log. ARGV: cursor stream, cursor seq. */
+/**
+ * KEYS: stream, log, channel. ARGV: cursor stream, cursor seq. The acknowledging instance knows
+ * only its own sockets: while another instance is subscribed too, its sockets of the listener may
+ * be behind, and only the window and the byte bound trim the log.
+ */
 const ACKNOWLEDGE = `
 if redis.call('HGET', KEYS[1], 'id') ~= ARGV[1] then return 0 end
+if redis.call('PUBSUB', 'NUMSUB', KEYS[3])[2] > 1 then return 0 end
 local gone = redis.call('ZRANGEBYSCORE', KEYS[2], '-inf', ARGV[2])
 local bytes = 0
 for _, kept in ipairs(gone) do bytes = bytes + #kept - string.find(kept, ':', 1, true) end
@@ -80,6 +85,9 @@ interface StreamScripts {
 /** A command heard from another instance, for this instance's sockets of its listener. */
 export type RemoteCommand = (listener: string, entry: ReplayEntry) => void;
 
+/** This instance's sockets of these listeners may have missed commands published elsewhere. */
+export type MissedCommands = (listeners: string[]) => void;
+
 /**
  * The replay streams of every listener kept in Redis, shared by all instances, and the fan-out of
  * each command to the instances that have sockets of its listener (a channel per listener, which an
@@ -92,6 +100,11 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   private readonly instance = randomBytes(9).toString('base64url');
   private readonly listening = new Map<string, { sockets: number; subscribed: Promise<unknown> }>();
   private deliverHere: RemoteCommand = () => undefined;
+  private missedHere: MissedCommands = () => undefined;
+  /** Set once the subscriber was connected; it is then ready again only after a drop. */
+  private subscriberWasReady = false;
+  /** Set from a drop of the subscriber until its channels are confirmed again. */
+  private rejoining = false;
 
   constructor(
     redis: Redis,
@@ -101,16 +114,26 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   ) {
     redis.defineCommand('relayAppend', { numberOfKeys: 3, lua: APPEND });
     redis.defineCommand('relayResume', { numberOfKeys: 2, lua: RESUME });
-    redis.defineCommand('relayAcknowledge', { numberOfKeys: 2, lua: ACKNOWLEDGE });
+    redis.defineCommand('relayAcknowledge', { numberOfKeys: 3, lua: ACKNOWLEDGE });
     this.scripts = redis as unknown as StreamScripts;
     this.subscriber = redis.duplicate({ connectionName: 'velmora-relay-subscriber' });
     this.subscriber.on('error', (error: Error) => log.debug({ err: error }, 'Redis subscriber connection failed'));
     this.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => this.heard(channel, message));
+    this.subscriber.on('close', () => (this.rejoining = this.subscriberWasReady));
+    this.subscriber.on('ready', () => {
+      if (this.subscriberWasReady) this.rejoin();
+      this.subscriberWasReady = true;
+    });
   }
 
   /** Where commands heard from other instances go: this instance's sockets of the listener. */
   onRemoteCommand(deliver: RemoteCommand): void {
     this.deliverHere = deliver;
+  }
+
+  /** Where it is said that sockets here may have missed commands, so that they resume from their cursors. */
+  onMissedCommands(missed: MissedCommands): void {
+    this.missedHere = missed;
   }
 
   async append(listener: string, command: CommandMessage): Promise<ReplayEntry> {
@@ -152,9 +175,13 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   }
 
   async acknowledge(listener: string, cursor: PushCursor): Promise<void> {
+    // Unsubscribed for the moment, this instance would count as no one, and another instance's
+    // sockets could lose what they are behind on.
+    if (this.rejoining) return;
     await this.scripts.relayAcknowledge(
       this.key('stream', listener),
       this.key('log', listener),
+      this.channel(listener),
       cursor.stream,
       String(cursor.seq),
     );
@@ -192,6 +219,33 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   async close(): Promise<void> {
     this.listening.clear();
     this.subscriber.disconnect();
+  }
+
+  /**
+   * The subscriber is back after a drop: what was published meanwhile reached no socket here, and
+   * the channels it subscribes again by itself give no word of when they are heard again. They are
+   * subscribed once more (new sockets of a listener wait for that too), and then every socket of
+   * them here is asked to reconnect and resume: the gap comes from the log, each command once.
+   */
+  private rejoin(): void {
+    const listeners = [...this.listening.keys()];
+    if (listeners.length === 0) {
+      this.rejoining = false;
+      return;
+    }
+    const subscribed = this.subscriber.subscribe(...listeners.map((listener) => this.channel(listener)));
+    for (const listener of listeners) {
+      const known = this.listening.get(listener);
+      if (known !== undefined) known.subscribed = subscribed;
+    }
+    subscribed.then(
+      () => {
+        this.rejoining = false;
+        this.missedHere(listeners);
+      },
+      // Lost again: its next return tries once more.
+      (error: unknown) => this.log.debug({ err: error }, 'relay channels could not be joined again'),
+    );
   }
 
   private heard(channel: Buffer, message: Buffer): void {

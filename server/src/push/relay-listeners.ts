@@ -38,6 +38,8 @@ export interface ListenerRegistry {
   /** Takes an acknowledgement; answers the cursor every socket of the listener holds, or undefined. */
   acknowledge(entry: ListenerSocket, cursor: PushCursor): PushCursor | undefined;
   count(listener: string): number;
+  /** Closes every socket of the listener, which removes each. */
+  closeAll(listener: string, code: number, reason: string): void;
 }
 
 /**
@@ -115,6 +117,10 @@ export class RelayListeners implements ListenerRegistry {
 
   count(listener: string): number {
     return this.byListener.get(listener)?.length ?? 0;
+  }
+
+  closeAll(listener: string, code: number, reason: string): void {
+    for (const { socket } of this.byListener.get(listener) ?? []) socket.close(code, reason);
   }
 
   private sendFrame(entry: ListenerSocket, frame: Buffer): void {

@@ -30,7 +30,7 @@ export interface ReplayBuffer {
   /**
    * Where a new socket of the listener starts. With the cursor of the phone's last socket, it gets
    * what came after it (all the stream's commands if the stream is not the phone's); without one
-   * (a fresh start of the app) it gets nothing old.
+   * it gets nothing, and `heldSeq` is where the stream ends now: where a fresh start of the app begins.
    */
   resume(listener: string, cursor: PushCursor | undefined): Promise<ReplayStart>;
   /** Forgets the listener's commands up to the cursor, which every socket of it holds. */

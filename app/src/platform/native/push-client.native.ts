@@ -87,6 +87,9 @@ export class NativePushClient implements PushClientFacility {
     });
   }
 
+  /** OneSignal tells nothing of when a notification would reach this phone: nothing to wait for. */
+  async reachable(): Promise<void> {}
+
   private oneSignal(): Promise<OneSignalApi> {
     this.plugin ??= this.loadPlugin();
     return this.plugin;

@@ -8,6 +8,7 @@ import {
   RELAY_GOOD_CONNECTION_MS,
   RELAY_PUSH_ID_KEY,
   RELAY_PUSH_ID_STORE,
+  RELAY_REACHABLE_WAIT_MS,
   RELAY_SOCKET_FACTORY,
   RELAY_URL,
   RelaySocket,
@@ -227,6 +228,36 @@ describe('WebPushClient', () => {
         { command_type: 'user_message', data: 'a' },
         { command_type: 'user_message', data: 'b' },
       ]);
+    });
+
+    it('is reachable once the relay lets its socket in, again after a reconnect, and gives up waiting after a while', async () => {
+      vi.useFakeTimers();
+      const { client, socket } = await started();
+      socket.open();
+      const settled: string[] = [];
+      void client.reachable().then(() => settled.push('first'));
+      await vi.advanceTimersByTimeAsync(RELAY_REACHABLE_WAIT_MS - 1);
+      expect(settled).toEqual([]);
+      socket.accept();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toEqual(['first']);
+      await client.reachable();
+
+      socket.drop();
+      void client.reachable().then(() => settled.push('after the drop'));
+      // The first retry comes within twice the initial delay, well before the wait ends.
+      await vi.advanceTimersByTimeAsync(2 * RELAY_RECONNECT_INITIAL_MS);
+      const next = sockets[1];
+      next.open();
+      expect(settled).toEqual(['first']);
+      next.accept();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toEqual(['first', 'after the drop']);
+
+      next.drop();
+      void client.reachable().then(() => settled.push('never let in'));
+      await vi.advanceTimersByTimeAsync(RELAY_REACHABLE_WAIT_MS);
+      expect(settled).toEqual(['first', 'after the drop', 'never let in']);
     });
 
     it('connects once however often it is started', async () => {

@@ -54,6 +54,9 @@ export const RELAY_GOOD_CONNECTION_MS = 5000;
 /** How long the client gathers received commands before it acknowledges them in one frame. */
 export const RELAY_ACK_DELAY_MS = 250;
 
+/** Longest `reachable` waits for the relay to let the phone's socket in. */
+export const RELAY_REACHABLE_WAIT_MS = 4000;
+
 /** Closes after which a retry would only be refused again the same way. */
 const FINAL_CLOSE_CODES: readonly number[] = [
   PUSH_CLOSE_CODES.BAD_HELLO,
@@ -95,6 +98,10 @@ export class WebPushClient implements PushClientFacility {
   private pendingReconnect?: () => void;
   private goodConnectionTimer?: ReturnType<typeof setTimeout>;
   private ackTimer?: ReturnType<typeof setTimeout>;
+  /** Set while the current socket is let in: the relay answered its hello. */
+  private admitted = false;
+  /** Callers of `reachable` waiting for the socket to be let in. */
+  private readonly awaitingAdmission = new Set<() => void>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stop());
@@ -117,9 +124,27 @@ export class WebPushClient implements PushClientFacility {
     return this.pushId;
   }
 
+  /**
+   * Settles once the relay has let the current socket in, so that a command numbered from then on
+   * reaches this phone; a phone that cannot get in goes on after `RELAY_REACHABLE_WAIT_MS`.
+   */
+  reachable(): Promise<void> {
+    if (this.admitted || this.stopped) return Promise.resolve();
+    return new Promise((resolve) => {
+      const reached = () => {
+        clearTimeout(timer);
+        this.awaitingAdmission.delete(reached);
+        resolve();
+      };
+      const timer = setTimeout(reached, RELAY_REACHABLE_WAIT_MS);
+      this.awaitingAdmission.add(reached);
+    });
+  }
+
   /** Closes the socket for good when the app's injector goes away. */
   private stop(): void {
     this.stopped = true;
+    this.letWaitersGo();
     removeEventListener('online', this.reconnectNow);
     this.credentialChanges?.unsubscribe();
     this.clearTimers();
@@ -158,6 +183,7 @@ export class WebPushClient implements PushClientFacility {
     if (socket !== this.socket) return;
     this.socket = undefined;
     this.socketToken = undefined;
+    this.admitted = false;
     this.clearTimers();
     if (this.stopped) return;
     if (FINAL_CLOSE_CODES.includes(event.code)) {
@@ -185,6 +211,7 @@ export class WebPushClient implements PushClientFacility {
     const previous = this.socket;
     this.socket = undefined;
     this.socketToken = undefined;
+    this.admitted = false;
     this.clearTimers();
     previous?.close();
     this.failedAttempts = 0;
@@ -208,6 +235,8 @@ export class WebPushClient implements PushClientFacility {
     if (frame === undefined) return;
     if ('ready' in frame) {
       this.cursor.ready(frame.ready);
+      this.admitted = true;
+      this.letWaitersGo();
       return;
     }
     if (!this.cursor.take(frame)) return;
@@ -219,6 +248,10 @@ export class WebPushClient implements PushClientFacility {
     this.ackTimer = undefined;
     const ack = this.cursor.ack();
     if (ack) this.socket?.send(JSON.stringify(ack));
+  }
+
+  private letWaitersGo(): void {
+    for (const reached of [...this.awaitingAdmission]) reached();
   }
 
   private clearTimers(): void {

@@ -7,7 +7,8 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { User } from '../../entities/user';
 import { UserFile } from '../../entities/UserFile';
 import { KeyValueStoreFacility } from '../../platform/key-value-store';
-import { PHONE_KEY_VALUE_STORE } from '../../platform/facilities';
+import { PHONE_KEY_VALUE_STORE, PUSH_CLIENT } from '../../platform/facilities';
+import { FakePushClient } from '../../platform/push-client.testing';
 import { ClockService } from '../clock/clock.service';
 import { StorageServiceProvider } from '../storage-service/storage-service';
 import { UserDataProvider } from '../user-data/user-data';
@@ -28,10 +29,16 @@ class SteppingClock {
 }
 
 function setUp(clock = new SteppingClock([1_700_000_000_000]), extra: Provider[] = []) {
+  const pushClient = new FakePushClient();
   TestBed.configureTestingModule({
-    providers: sessionApiTestProviders('web-phone', [{ provide: ClockService, useValue: clock }, ...extra]),
+    providers: sessionApiTestProviders('web-phone', [
+      { provide: ClockService, useValue: clock },
+      { provide: PUSH_CLIENT, useValue: pushClient },
+      ...extra,
+    ]),
   });
   return {
+    pushClient,
     nexusService: TestBed.inject(NexusServiceProvider),
     userData: TestBed.inject(UserDataProvider),
     storage: TestBed.inject(StorageServiceProvider),
@@ -253,6 +260,23 @@ describe('NexusServiceProvider', () => {
         position_in_nexus: 4,
         isHost: false,
       });
+    });
+
+    it.each<[string, (service: NexusServiceProvider) => Observable<unknown>, string]>([
+      ['hostNexus', (s) => s.hostNexus(hostWithoutPosition()), 'hostNexus'],
+      ['joinNexus', (s) => s.joinNexus('nx1', member()), 'joinNexus'],
+    ])('%s asks the server only once the push client can be reached', async (_name, operation, endpoint) => {
+      const { nexusService, pushClient, http } = setUp();
+      const reach = pushClient.holdReachable();
+      const result = firstValueFrom(operation(nexusService));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(http.match(API + endpoint)).toEqual([]);
+
+      reach();
+      (await nextRequest(http, API + endpoint)).flush(
+        endpoint === 'hostNexus' ? { nexus_id: 'nx1' } : { position: 2, nexus: { host: {}, participants: [] } },
+      );
+      await result;
     });
 
     it('hostNexus stores the answered identifier and yields the current user, the same instance', async () => {

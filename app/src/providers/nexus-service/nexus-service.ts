@@ -19,6 +19,7 @@ import { UserFile, UserFileRecord, registeredForm } from '../../entities/UserFil
 import { FileUploadServiceProvider } from '../file-upload-service/file-upload-service';
 import { ClockService } from '../clock/clock.service';
 import { HttpServiceProvider } from '../http-service/http-service';
+import { OnesignalServiceProvider } from '../onesignal-service/onesignal-service';
 import { UserDataProvider } from '../user-data/user-data';
 import { API_BASE_URL } from './api-base-url';
 import { CDN_BASE_URL } from './cdn-base-url';
@@ -40,11 +41,16 @@ export class NexusServiceProvider {
   private readonly fileUpload = inject(FileUploadServiceProvider);
   private readonly apiBaseUrl = inject(API_BASE_URL);
   private readonly cdnBaseUrl = inject(CDN_BASE_URL);
+  private readonly push = inject(OnesignalServiceProvider);
 
-  /** Opens a nexus hosted by `host` (who already has `isHost` set); yields the stored current user. */
+  /**
+   * Opens a nexus hosted by `host` (who already has `isHost` set); yields the stored current user.
+   * Like joining, it waits until the phone's push client can be reached: the members' first commands
+   * follow at once.
+   */
   hostNexus(host: User): Observable<User | null> {
     const body = { user: host, creationTime: this.clock.now() };
-    return this.http.post<HostNexusAnswer>(this.url(AppConstants.ZN_HOST_NEXUS), body).pipe(
+    return this.onceReachable(this.http.post<HostNexusAnswer>(this.url(AppConstants.ZN_HOST_NEXUS), body)).pipe(
       switchMap((answer) => {
         host.setNexusId(answer.nexus_id);
         return this.storeThen(host, () => this.userData.getUser());
@@ -52,10 +58,13 @@ export class NexusServiceProvider {
     );
   }
 
-  /** Joins the nexus `nexusID`; yields the nexus document of the answer. */
+  /**
+   * Joins the nexus `nexusID`; yields the nexus document of the answer. The request waits until the
+   * phone's push client can be reached, so that a host starting the camera at once reaches it.
+   */
   joinNexus(nexusID: string, user: User): Observable<NexusDocument> {
     const body = { nexus: nexusID, user };
-    return this.http.post<JoinNexusAnswer>(this.url(AppConstants.ZN_JOIN_NEXUS), body).pipe(
+    return this.onceReachable(this.http.post<JoinNexusAnswer>(this.url(AppConstants.ZN_JOIN_NEXUS), body)).pipe(
       switchMap((answer) => {
         user.setPositionInNexus(answer.position);
         user.setNexusId(nexusID);
@@ -203,6 +212,11 @@ export class NexusServiceProvider {
     return this.http.post<ReceivedCountAnswer>(this.url(AppConstants.ZN_USER_RECEIVED_ALL_FILES), {
       nexus: user.getNexusId(),
     });
+  }
+
+  /** `request`, made once commands to this phone will reach it (or the push client gave up waiting). */
+  private onceReachable<T>(request: Observable<T>): Observable<T> {
+    return this.push.whenReachable().pipe(switchMap(() => request));
   }
 
   private url(endpoint: string, pathArgument = ''): string {

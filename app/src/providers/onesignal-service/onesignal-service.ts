@@ -23,6 +23,15 @@ export class OnesignalServiceProvider {
     return pushClient ? defer(() => pushClient.getPushId()) : of(null);
   }
 
+  /**
+   * Emits once, when commands sent to this phone from now on will reach it (at once off a phone,
+   * after a few seconds at most on one); it never fails.
+   */
+  whenReachable(): Observable<void> {
+    const pushClient = this.pushClient;
+    return pushClient ? defer(() => pushClient.reachable()) : of(undefined);
+  }
+
   /** Every notification received from now on; earlier ones are not replayed. */
   onNotificationReceived(): Observable<ReceivedNotification> {
     return this.pushClient?.received$ ?? NEVER;
