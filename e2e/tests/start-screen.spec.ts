@@ -79,6 +79,7 @@ test('a phone past the tutorial sees the icon and name, then its home screen', a
   const start = startScreen(page);
   await expect(start.brand).toBeVisible();
   await expect(start.brand).toContainText('Velmora');
+  await untilDrawable(start.brand.locator('img'));
   await expect(start.tutorialPicture).toBeHidden();
   await expect(start.failure).toBeHidden();
 
