@@ -89,10 +89,16 @@ describe('StartScreen', () => {
     expect(localStorage.getItem(MEMORY_KEY)).toBe('tutorial');
   });
 
-  it('turns into the message that the app could not start, which assistive technology reads', () => {
+  it('turns into the message that the app could not start, which assistive technology reads and which stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     element = addStartScreen();
+    const screen = startScreen();
+    screen.limitStay();
     showStartFailure(document);
     expect(element.classList).toContain('failed');
     expect(element.hasAttribute('aria-hidden')).toBe(false);
+    screen.leave();
+    await vi.advanceTimersByTimeAsync(START_SCREEN_MAX_MS + 100);
+    expect(element.isConnected).toBe(true);
   });
 });

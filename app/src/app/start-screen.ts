@@ -8,6 +8,8 @@ export type FirstScreen = 'tutorial' | 'home';
 
 /** The id of the page's start screen (`index.html`). */
 const START_SCREEN_ID = 'app-start';
+/** The class that turns the start screen into the message that the app could not start. */
+const FAILED = 'failed';
 
 /**
  * The page's start screen, shown above the app while its code arrives and starts: the tutorial's
@@ -40,10 +42,13 @@ export class StartScreen {
     }
   }
 
-  /** Takes the start screen away as soon as the app's screen beneath it has been painted. */
+  /**
+   * Takes the start screen away as soon as the app's screen beneath it has been painted; one that
+   * says the app could not start stays, as nothing beneath it works.
+   */
   leave(): void {
     const element = this.element;
-    if (!element?.isConnected) return;
+    if (!element?.isConnected || element.classList.contains(FAILED)) return;
     // the second frame's callback runs once the first frame, with the app's screen, is painted
     this.zone.runOutsideAngular(() => requestAnimationFrame(() => requestAnimationFrame(() => element.remove())));
   }
@@ -65,6 +70,6 @@ export class StartScreen {
 /** Turns the start screen into a message that the app could not start, with a way to try again. */
 export function showStartFailure(document: Document): void {
   const element = document.getElementById(START_SCREEN_ID);
-  element?.classList.add('failed');
+  element?.classList.add(FAILED);
   element?.removeAttribute('aria-hidden');
 }
