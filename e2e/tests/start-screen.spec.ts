@@ -27,7 +27,7 @@ async function reloadWithCodeHeldBack(page: Page): Promise<() => Promise<void>> 
   await page.reload({ waitUntil: 'commit' });
   return async () => {
     release();
-    await page.unroute(MAIN_SCRIPT, { behavior: 'wait' });
+    await page.unrouteAll({ behavior: 'wait' });
   };
 }
 
