@@ -4,6 +4,7 @@
 // four times slower CPU) against it with the Chromium the tests use, and prints the scores and the
 // timings. Usage: npm run lighthouse [-- --runs=N] [-- --json=report.json]
 import fs from 'node:fs';
+import os from 'node:os';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from './find-chromium.mjs';
@@ -28,6 +29,8 @@ const chrome = await chromeLauncher.launch({
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
 });
 const results = [];
+/** The machine's load average over the last minute, beside its number of cores. */
+const loadAverage = () => `${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`;
 try {
   for (let run = 1; run <= runs; run++) {
     // a new phone each run: nothing cached, no service worker yet
@@ -46,7 +49,10 @@ try {
     const scores = Object.values(lhr.categories)
       .map((category) => `${category.title} ${category.score?.toFixed(2)}`)
       .join(', ');
-    console.log(`run ${run}: ${scores}`);
+    // Lighthouse simulates the phone from what this machine measured: a busy machine lowers the score.
+    console.log(
+      `run ${run}: ${scores}, largest paint ${lhr.audits['largest-contentful-paint'].displayValue} (load ${loadAverage()})`,
+    );
   }
 } finally {
   await chrome.kill();

@@ -1,4 +1,4 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 import { CoreModule } from '../modules/core.module';
@@ -6,6 +6,7 @@ import { IONIC_CONFIG } from '../modules/ionic-config';
 import { HomePage } from '../pages/home/home.page';
 import { ADDRESSABLE_SCREENS, ADDRESSABLE_SCREEN_TABLE } from './addressable-screens';
 import { MyApp } from './app.component';
+import { StartScreen } from './start-screen';
 import { provideWebAppShell } from './web-app-shell';
 
 @NgModule({
@@ -17,6 +18,7 @@ import { provideWebAppShell } from './web-app-shell';
     { provide: ErrorHandler, useClass: ErrorHandler },
     { provide: ADDRESSABLE_SCREENS, useValue: ADDRESSABLE_SCREEN_TABLE },
     provideWebAppShell(),
+    provideAppInitializer(() => inject(StartScreen).limitStay()),
   ],
   bootstrap: [MyApp],
 })

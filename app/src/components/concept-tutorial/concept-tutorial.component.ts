@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { SwiperContainer } from 'swiper/element';
+import { StartScreen } from '../../app/start-screen';
 
 /** The tutorial's pictures, in the order they tell the story, each with its smaller WebP twin. */
 const SLIDE_PICTURES = [1, 2, 3, 4, 5].map((slide) => {
@@ -46,6 +47,9 @@ export class ConceptTutorialComponent implements OnInit, AfterViewInit, OnDestro
   readonly slidesReady: Promise<void>;
 
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+  /** The first of the pictures, which the page's start screen shows until it is drawn here. */
+  private readonly firstPicture = viewChild.required<ElementRef<HTMLImageElement>>('picture');
+  private readonly startScreen = inject(StartScreen);
   private viewCreated!: () => void;
   private dotsTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
@@ -75,6 +79,7 @@ export class ConceptTutorialComponent implements OnInit, AfterViewInit, OnDestro
   }
 
   ngAfterViewInit(): void {
+    void this.startScreen.leaveOnceDrawn(this.firstPicture().nativeElement);
     this.viewCreated();
   }
 

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { User } from '../../entities/user';
+import { StartScreen } from '../../app/start-screen';
 import { PLAIN_ALERT } from '../../platform/facilities';
 import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import { NavigationService } from '../../providers/navigation/navigation.service';
@@ -41,6 +42,7 @@ export class HomePage {
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly plainAlert = inject(PLAIN_ALERT);
+  private readonly startScreen = inject(StartScreen);
   private readonly termsPrompt = new OneTapGuard();
 
   ionViewDidEnter(): void {
@@ -54,8 +56,11 @@ export class HomePage {
 
   checkUserAndContinue(): void {
     this.userData.getUser().subscribe({
-      next: (user) => (user ? this.continueWithUser(user) : (this.showConceptTutorial = true)),
-      error: () => this.plainAlert.show('Unable to load critical app data'),
+      next: (user) => (user ? this.continueWithUser(user) : this.showTutorial()),
+      error: () => {
+        this.startScreen.leave();
+        this.plainAlert.show('Unable to load critical app data');
+      },
     });
   }
 
@@ -86,7 +91,15 @@ export class HomePage {
       : this.navigation.push(TermsAndConditionsPage);
   }
 
+  /** The tutorial takes the start screen away once its first picture is drawn. */
+  private showTutorial(): void {
+    this.startScreen.remember('tutorial');
+    this.showConceptTutorial = true;
+  }
+
   private continueWithUser(user: User): void {
+    this.startScreen.remember('home');
+    this.startScreen.leave();
     this.showConceptTutorial = false;
     this.user = user;
     this.permissionsDenied = false;
