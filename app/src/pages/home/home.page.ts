@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { Subject } from 'rxjs';
+import { EMPTY, Observable, Subject, catchError, switchMap, tap } from 'rxjs';
 import { User } from '../../entities/user';
 import { PLAIN_ALERT } from '../../platform/facilities';
 import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
@@ -42,6 +42,8 @@ export class HomePage {
   private readonly alerts = inject(AlertController);
   private readonly plainAlert = inject(PLAIN_ALERT);
   private readonly termsPrompt = new OneTapGuard();
+  /** One check at a time: a phone that asks for its permissions shows one request, however often "Grant access" is tapped. */
+  private readonly check = new OneTapGuard();
 
   ionViewDidEnter(): void {
     this.checkUserAndContinue();
@@ -53,10 +55,19 @@ export class HomePage {
   }
 
   checkUserAndContinue(): void {
-    this.userData.getUser().subscribe({
-      next: (user) => (user ? this.continueWithUser(user) : (this.showConceptTutorial = true)),
-      error: () => this.plainAlert.show('Unable to load critical app data'),
-    });
+    void this.check.run(() =>
+      this.userData.getUser().pipe(
+        catchError(() => {
+          this.plainAlert.show('Unable to load critical app data');
+          return EMPTY;
+        }),
+        switchMap((user) => {
+          if (user) return this.continueWithUser(user);
+          this.showConceptTutorial = true;
+          return EMPTY;
+        }),
+      ),
+    );
   }
 
   /** The terms prompt, opened by the tutorial's last slide; one at a time, however often it is tapped. */
@@ -86,20 +97,22 @@ export class HomePage {
       : this.navigation.push(TermsAndConditionsPage);
   }
 
-  private continueWithUser(user: User): void {
+  private continueWithUser(user: User): Observable<void> {
     this.showConceptTutorial = false;
     this.user = user;
     this.permissionsDenied = false;
-    this.permissions.assertRequiredPermissions().subscribe({
-      next: () => {
-        this.broadcastUserLoadedEvent();
-        this.allChecksFinished = true;
-      },
-      error: (error: unknown) => {
-        if (this.permissions.isPermissionDenied(error)) this.permissionsDenied = true;
-        else this.plainAlert.show('Cannot proceed ahead.');
-      },
-    });
+    return this.permissions.assertRequiredPermissions().pipe(
+      tap({
+        next: () => {
+          this.broadcastUserLoadedEvent();
+          this.allChecksFinished = true;
+        },
+        error: (error: unknown) => {
+          if (this.permissions.isPermissionDenied(error)) this.permissionsDenied = true;
+          else this.plainAlert.show('Cannot proceed ahead.');
+        },
+      }),
+    );
   }
 
   private broadcastUserLoadedEvent(): void {
