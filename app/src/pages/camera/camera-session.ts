@@ -12,6 +12,7 @@ import { CommandTable } from '../../providers/commands-broadcast-service/command
 import type { ImageServiceProvider } from '../../providers/image-service/image-service';
 import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import type { NavParams } from '../../providers/navigation/navigation.service';
+import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import type { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { cameraLaunchToastText } from './launch-toast';
@@ -91,6 +92,7 @@ export class CameraSession {
     [TYPES.CAPTURE_PHOTO]: (data) => this.handlePhotoCaptureCommand(data as CameraControlData),
     [TYPES.CAMERA_CANCEL]: () => this.handleCameraCancel(),
   });
+  private readonly cameraSwitch = new OneTapGuard();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopCountDown?: () => void;
   private memberFiringTimer?: ReturnType<typeof setTimeout>;
@@ -355,8 +357,9 @@ export class CameraSession {
     this.showGrid = !this.showGrid;
   }
 
+  /** One switch at a time: a second one would let go of the camera the first is still opening. */
   switchCamera(): void {
-    this.services.camera.switchCamera();
+    void this.cameraSwitch.run(() => this.services.camera.switchCamera());
   }
 
   startInsomnia(): void {

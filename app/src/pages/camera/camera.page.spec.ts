@@ -43,7 +43,10 @@ interface Screen {
 }
 
 /** The app with a stand-in network screen and the camera screen opened over it, as the host or a member. */
-async function openCamera(isHost: boolean): Promise<Screen> {
+async function openCamera(
+  isHost: boolean,
+  preview = new WebCameraPreview(colourCamera('rgb(20, 120, 220)')),
+): Promise<Screen> {
   const nexus = new FakeCameraSession();
   TestBed.configureTestingModule({
     providers: [
@@ -52,7 +55,7 @@ async function openCamera(isHost: boolean): Promise<Screen> {
       { provide: PermissionsServiceProvider, useValue: { assertRequiredPermissions: () => of(undefined) } },
       { provide: PLAIN_ALERT, useValue: { show: () => undefined } },
       { provide: NexusServiceProvider, useValue: nexus },
-      { provide: CAMERA_PREVIEW, useValue: new WebCameraPreview(colourCamera('rgb(20, 120, 220)')) },
+      { provide: CAMERA_PREVIEW, useValue: preview },
       { provide: KEEP_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
     ],
   });
@@ -175,5 +178,32 @@ describe('CameraPage', () => {
     expect(await TestBed.inject(NavigationService).pop()).toBe(false);
     await eventually(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Leave network'));
     expect(document.querySelector('video.zn-camera-preview')).not.toBeNull();
+  });
+
+  it('switches the camera once for a double tap, and again for a tap after the switch', async () => {
+    // a phone with a rear and a front camera, whose switches take a while
+    const opened: string[] = [];
+    let switched = () => undefined as void;
+    const open = async (constraints: MediaTrackConstraints) => {
+      opened.push((constraints.facingMode as { exact?: string } | undefined)?.exact ?? 'by device');
+      if (opened.length > 1) await new Promise<void>((resolve) => (switched = resolve));
+      return colourCamera('rgb(20, 120, 220)')();
+    };
+    const cameras = async () =>
+      ['rear', 'front'].map((deviceId) => ({ deviceId, kind: 'videoinput' }) as MediaDeviceInfo);
+    await openCamera(false, new WebCameraPreview(open, cameras));
+
+    button('Switch camera')!.click();
+    button('Switch camera')!.click();
+    await eventually(() => expect(opened).toEqual(['environment', 'user']));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(opened).toEqual(['environment', 'user']);
+
+    switched();
+    const video = () => document.querySelector<HTMLVideoElement>('video.zn-camera-preview')!;
+    await eventually(() => expect([video().style.transform, video().currentTime > 0]).toEqual(['scaleX(-1)', true]));
+    button('Switch camera')!.click();
+    await eventually(() => expect(opened).toEqual(['environment', 'user', 'environment']));
+    switched();
   });
 });
