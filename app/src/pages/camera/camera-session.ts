@@ -314,6 +314,10 @@ export class CameraSession {
     return false;
   }
 
+  /**
+   * The role's close confirmation. A member whose network has been closed meanwhile has nothing to
+   * leave: "Yes" only closes the camera, and the network screen beneath goes back by itself.
+   */
   confirmPageClose(): void {
     const stay = () => (this.allowToLeavePage = false);
     if (this.isHost) {
@@ -331,7 +335,7 @@ export class CameraSession {
         'Do you wish to leave this network?',
         'Yes',
         'No',
-        () => void this.closeCameraLeavePage(),
+        () => void (this.params.user.getNexusId() ? this.closeCameraLeavePage() : this.closeCameraGoBack()),
         stay,
       );
     }

@@ -10,18 +10,22 @@ import { DEVICE_MODE } from '../../platform/device.service';
 import { CAMERA_PREVIEW, KEEP_AWAKE, PLAIN_ALERT } from '../../platform/facilities';
 import { WebCameraPreview } from '../../platform/web/camera-preview.web';
 import { colourCamera, pixelsOf } from '../../platform/web/colour-camera.testing';
+import { Events } from '../../providers/events/events.service';
+import { AppConstants } from '../../entities/app-constants';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';
-import { removeOverlays } from '../../testing/ionic';
+import { removeOverlays, shownAlert } from '../../testing/ionic';
 import { Push, PushedTestPage, recordPushes } from '../../testing/screen-pushes';
 import { FakeUserData } from '../../testing/user-data';
 import { FileSyncPage } from '../file-sync/file-sync.page';
 import { record } from './camera-session.testing';
 import { CameraPage } from './camera.page';
 import { eventually } from '../../testing/eventually';
+
+const { CAMERA_EVENTS, CAMERA_STOPPED } = AppConstants.ZN_PAGE_EVENTS;
 
 /** The session operations the camera screen uses, recorded. */
 class FakeCameraSession {
@@ -37,6 +41,7 @@ class FakeCameraSession {
 
 interface Screen {
   app: BootedApp;
+  user: User;
   nexus: FakeCameraSession;
   fileSyncs: Push[];
   element: () => HTMLElement;
@@ -80,7 +85,7 @@ async function openCamera(
   });
   const element = () => document.querySelector('page-camera') as HTMLElement;
   await eventually(() => expect(document.querySelector('video.zn-camera-preview')).not.toBeNull());
-  return { app, nexus, fileSyncs, element };
+  return { app, user, nexus, fileSyncs, element };
 }
 
 const button = (name: string) => document.querySelector<HTMLElement>(`page-camera [aria-label="${name}"]`);
@@ -206,4 +211,27 @@ describe('CameraPage', () => {
     await eventually(() => expect(opened).toEqual(['environment', 'user', 'environment']));
     switched();
   });
+
+  it.each([
+    ['still open', 'nx1', [CAMERA_STOPPED]],
+    ['closed meanwhile', null, []],
+  ])(
+    'lets a member leave the camera by "Yes" with the network %s, and leaves it only if open',
+    async (_, nexusId, published) => {
+      const { app, user } = await openCamera(false);
+      const events: unknown[] = [];
+      TestBed.inject(Events).subscribe(CAMERA_EVENTS, (event) => void events.push(event));
+      // what the network screen does when the host closes the network
+      user.setNexusId(nexusId);
+      button('Close')!.click();
+      const confirm = await shownAlert();
+      expect(confirm.textContent).toContain('Leave network');
+      [...confirm.querySelectorAll<HTMLElement>('.alert-button')]
+        .find((each) => each.textContent?.trim() === 'Yes')!
+        .click();
+      await untilStackLength(app, 2);
+      expect(events).toEqual(published);
+      expect(document.querySelector('video.zn-camera-preview')).toBeNull();
+    },
+  );
 });
