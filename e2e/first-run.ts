@@ -30,22 +30,28 @@ export async function agreeToTerms(page: Page): Promise<void> {
   await expect(page.locator('page-user-details')).toBeVisible();
 }
 
+/** Taps for a new avatar colour: a tap may draw the colour already shown (about 1 in 700). */
+const AVATAR_TAPS = 3;
+
 /**
- * Types the name on the profile screen, taps the avatar for a new colour, waits until the screen
- * has taken that colour and presses "Done" (or taps it twice in a row). Yields the colour, as the
- * avatar shows it.
+ * Types the name on the profile screen, taps the avatar until it shows a new colour (each tap
+ * checked: the screen takes the colour the avatar shows), and presses "Done" (or taps it twice in
+ * a row). Yields the colour, as the avatar shows it.
  */
 export async function enterProfile(page: Page, name: string, press: 'click' | 'dblclick' = 'click'): Promise<string> {
   const profile = page.locator('page-user-details');
   await profile.getByLabel('Hi!! Please enter your name here..').fill(name);
   const avatar = profile.getByRole('button', { name: 'Change the colour of your avatar' });
-  const firstColour = await backgroundColour(avatar);
-  await avatar.click();
-  await expect(avatar).not.toHaveCSS('background-color', firstColour);
-  const colour = await backgroundColour(avatar);
   const screenColour = () =>
     profile.locator('ion-content').evaluate((node) => node.style.getPropertyValue('--background'));
-  await expect.poll(screenColour).toBe(colour);
+  const firstColour = await backgroundColour(avatar);
+  let colour = firstColour;
+  for (let tap = 0; tap < AVATAR_TAPS && colour === firstColour; tap++) {
+    await avatar.click();
+    colour = await backgroundColour(avatar);
+    await expect.poll(screenColour).toBe(colour);
+  }
+  expect(colour, `a new colour within ${AVATAR_TAPS} taps`).not.toBe(firstColour);
   await profile.getByRole('button', { name: 'Done' })[press]();
   return colour;
 }

@@ -49,7 +49,7 @@ test('every screen of a first run and of a network, at three phone sizes', async
   await termsPrompt(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('page-terms-and-conditions')).toBeVisible();
   await shoot(page, '03-terms-page');
-  await page.locator('page-terms-and-conditions ion-back-button').click();
+  await page.locator('page-terms-and-conditions ion-header').getByRole('button', { name: 'Back' }).click();
   await passTutorial(page);
   await agreeToTerms(page);
   const profile = page.locator('page-user-details');

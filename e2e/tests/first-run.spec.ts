@@ -22,6 +22,27 @@ test('a fresh phone: tutorial, terms, profile, then the connection options, also
   await expect(page.locator('concept-tutorial')).toHaveCount(0);
 });
 
+test('the profile takes another tap on the avatar when a tap draws the colour already shown', async ({ phone }) => {
+  const { page } = await phone('unlucky');
+  await passTutorial(page);
+  // the picker's first colour and the first tap's are drawn from the same number
+  await page.evaluate(() => {
+    const random = Math.random;
+    let repeats = 2;
+    Math.random = () => (repeats-- > 0 ? 0.25 : random());
+    document.addEventListener('click', (event) => {
+      if ((event.target as Element).closest('color-avatar-selector')) {
+        const taps = window as unknown as { avatarTaps?: number };
+        taps.avatarTaps = (taps.avatarTaps ?? 0) + 1;
+      }
+    });
+  });
+  await agreeToTerms(page);
+  const colour = await enterProfile(page, 'Lucky');
+  await expect(connectionOptions(page).badge.locator('.color-strip')).toHaveCSS('background-color', colour);
+  expect(await page.evaluate(() => (window as unknown as { avatarTaps?: number }).avatarTaps)).toBe(2);
+});
+
 test('friends join by invite link and by scanner, and a phone killed in the network returns into it', async ({
   phone,
 }, testInfo) => {

@@ -26,6 +26,7 @@ import { cordovaPermissionsPlugin, NativeRuntimePermissions } from './native/run
 import { NativeShareSheet } from './native/share-sheet.native';
 import { NativeSplashScreen } from './native/splash-screen.native';
 import { NativeStatusBar } from './native/status-bar.native';
+import { OneSheetAtATime } from './one-sheet-at-a-time';
 import { PlainAlertFacility } from './plain-alert';
 import { PushClientFacility } from './push-client';
 import { RuntimePermissionsFacility } from './runtime-permissions';
@@ -95,7 +96,9 @@ export const PUSH_CLIENT = new InjectionToken<PushClientFacility>('PUSH_CLIENT',
 export const SHARE_SHEET = new InjectionToken<ShareSheetFacility>('SHARE_SHEET', {
   providedIn: 'root',
   factory: () =>
-    byDeviceMode<ShareSheetFacility>({ native: () => new NativeShareSheet(), web: () => new WebShareSheet() }),
+    new OneSheetAtATime(
+      byDeviceMode<ShareSheetFacility>({ native: () => new NativeShareSheet(), web: () => new WebShareSheet() }),
+    ),
 });
 
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScannerFacility>('BARCODE_SCANNER', {

@@ -82,7 +82,7 @@ export function sessionForTest(options: SessionOptions = {}) {
         return options.picture?.() ?? of('data:image/jpeg;base64,camera');
       },
       stopCamera: () => void log.push('stop camera'),
-      switchCamera: () => void log.push('switch camera'),
+      switchCamera: async () => void log.push('switch camera'),
     },
     images: {
       squareOfSide: (picture, side) => {

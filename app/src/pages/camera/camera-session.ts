@@ -12,6 +12,7 @@ import { CommandTable } from '../../providers/commands-broadcast-service/command
 import type { ImageServiceProvider } from '../../providers/image-service/image-service';
 import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import type { NavParams } from '../../providers/navigation/navigation.service';
+import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import type { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { cameraLaunchToastText } from './launch-toast';
@@ -91,6 +92,7 @@ export class CameraSession {
     [TYPES.CAPTURE_PHOTO]: (data) => this.handlePhotoCaptureCommand(data as CameraControlData),
     [TYPES.CAMERA_CANCEL]: () => this.handleCameraCancel(),
   });
+  private readonly cameraSwitch = new OneTapGuard();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopCountDown?: () => void;
   private memberFiringTimer?: ReturnType<typeof setTimeout>;
@@ -312,6 +314,10 @@ export class CameraSession {
     return false;
   }
 
+  /**
+   * The role's close confirmation. A member whose network has been closed meanwhile has nothing to
+   * leave: "Yes" only closes the camera, and the network screen beneath goes back by itself.
+   */
   confirmPageClose(): void {
     const stay = () => (this.allowToLeavePage = false);
     if (this.isHost) {
@@ -329,7 +335,7 @@ export class CameraSession {
         'Do you wish to leave this network?',
         'Yes',
         'No',
-        () => void this.closeCameraLeavePage(),
+        () => void (this.params.user.getNexusId() ? this.closeCameraLeavePage() : this.closeCameraGoBack()),
         stay,
       );
     }
@@ -355,8 +361,9 @@ export class CameraSession {
     this.showGrid = !this.showGrid;
   }
 
+  /** One switch at a time: a second one would let go of the camera the first is still opening. */
   switchCamera(): void {
-    this.services.camera.switchCamera();
+    void this.cameraSwitch.run(() => this.services.camera.switchCamera());
   }
 
   startInsomnia(): void {

@@ -10,18 +10,22 @@ import { DEVICE_MODE } from '../../platform/device.service';
 import { CAMERA_PREVIEW, KEEP_AWAKE, PLAIN_ALERT } from '../../platform/facilities';
 import { WebCameraPreview } from '../../platform/web/camera-preview.web';
 import { colourCamera, pixelsOf } from '../../platform/web/colour-camera.testing';
+import { Events } from '../../providers/events/events.service';
+import { AppConstants } from '../../entities/app-constants';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';
-import { removeOverlays } from '../../testing/ionic';
+import { removeOverlays, shownAlert } from '../../testing/ionic';
 import { Push, PushedTestPage, recordPushes } from '../../testing/screen-pushes';
 import { FakeUserData } from '../../testing/user-data';
 import { FileSyncPage } from '../file-sync/file-sync.page';
 import { record } from './camera-session.testing';
 import { CameraPage } from './camera.page';
 import { eventually } from '../../testing/eventually';
+
+const { CAMERA_EVENTS, CAMERA_STOPPED } = AppConstants.ZN_PAGE_EVENTS;
 
 /** The session operations the camera screen uses, recorded. */
 class FakeCameraSession {
@@ -37,13 +41,17 @@ class FakeCameraSession {
 
 interface Screen {
   app: BootedApp;
+  user: User;
   nexus: FakeCameraSession;
   fileSyncs: Push[];
   element: () => HTMLElement;
 }
 
 /** The app with a stand-in network screen and the camera screen opened over it, as the host or a member. */
-async function openCamera(isHost: boolean): Promise<Screen> {
+async function openCamera(
+  isHost: boolean,
+  preview = new WebCameraPreview(colourCamera('rgb(20, 120, 220)')),
+): Promise<Screen> {
   const nexus = new FakeCameraSession();
   TestBed.configureTestingModule({
     providers: [
@@ -52,7 +60,7 @@ async function openCamera(isHost: boolean): Promise<Screen> {
       { provide: PermissionsServiceProvider, useValue: { assertRequiredPermissions: () => of(undefined) } },
       { provide: PLAIN_ALERT, useValue: { show: () => undefined } },
       { provide: NexusServiceProvider, useValue: nexus },
-      { provide: CAMERA_PREVIEW, useValue: new WebCameraPreview(colourCamera('rgb(20, 120, 220)')) },
+      { provide: CAMERA_PREVIEW, useValue: preview },
       { provide: KEEP_AWAKE, useValue: { keepAwake: async () => undefined, allowSleep: async () => undefined } },
     ],
   });
@@ -77,7 +85,7 @@ async function openCamera(isHost: boolean): Promise<Screen> {
   });
   const element = () => document.querySelector('page-camera') as HTMLElement;
   await eventually(() => expect(document.querySelector('video.zn-camera-preview')).not.toBeNull());
-  return { app, nexus, fileSyncs, element };
+  return { app, user, nexus, fileSyncs, element };
 }
 
 const button = (name: string) => document.querySelector<HTMLElement>(`page-camera [aria-label="${name}"]`);
@@ -176,4 +184,54 @@ describe('CameraPage', () => {
     await eventually(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Leave network'));
     expect(document.querySelector('video.zn-camera-preview')).not.toBeNull();
   });
+
+  it('switches the camera once for a double tap, and again for a tap after the switch', async () => {
+    // a phone with a rear and a front camera, whose switches take a while
+    const opened: string[] = [];
+    let switched = () => undefined as void;
+    const open = async (constraints: MediaTrackConstraints) => {
+      opened.push((constraints.facingMode as { exact?: string } | undefined)?.exact ?? 'by device');
+      if (opened.length > 1) await new Promise<void>((resolve) => (switched = resolve));
+      return colourCamera('rgb(20, 120, 220)')();
+    };
+    const cameras = async () =>
+      ['rear', 'front'].map((deviceId) => ({ deviceId, kind: 'videoinput' }) as MediaDeviceInfo);
+    await openCamera(false, new WebCameraPreview(open, cameras));
+
+    button('Switch camera')!.click();
+    button('Switch camera')!.click();
+    await eventually(() => expect(opened).toEqual(['environment', 'user']));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(opened).toEqual(['environment', 'user']);
+
+    switched();
+    const video = () => document.querySelector<HTMLVideoElement>('video.zn-camera-preview')!;
+    await eventually(() => expect([video().style.transform, video().currentTime > 0]).toEqual(['scaleX(-1)', true]));
+    button('Switch camera')!.click();
+    await eventually(() => expect(opened).toEqual(['environment', 'user', 'environment']));
+    switched();
+  });
+
+  it.each([
+    ['still open', 'nx1', [CAMERA_STOPPED]],
+    ['closed meanwhile', null, []],
+  ])(
+    'lets a member leave the camera by "Yes" with the network %s, and leaves it only if open',
+    async (_, nexusId, published) => {
+      const { app, user } = await openCamera(false);
+      const events: unknown[] = [];
+      TestBed.inject(Events).subscribe(CAMERA_EVENTS, (event) => void events.push(event));
+      // what the network screen does when the host closes the network
+      user.setNexusId(nexusId);
+      button('Close')!.click();
+      const confirm = await shownAlert();
+      expect(confirm.textContent).toContain('Leave network');
+      [...confirm.querySelectorAll<HTMLElement>('.alert-button')]
+        .find((each) => each.textContent?.trim() === 'Yes')!
+        .click();
+      await untilStackLength(app, 2);
+      expect(events).toEqual(published);
+      expect(document.querySelector('video.zn-camera-preview')).toBeNull();
+    },
+  );
 });

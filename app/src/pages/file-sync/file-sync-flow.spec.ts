@@ -317,6 +317,43 @@ describe('FileSyncFlow', () => {
     });
   });
 
+  describe('a network closed by its host', () => {
+    const nexusDeleted = new Command('nexus_deleted', null);
+
+    it.each([
+      ['while the own picture is uploading', setUp],
+      ['while waiting for the others', waiting],
+    ])('%s: goes back at once, and nothing more happens', (_case, arrange) => {
+      const { flow, nexus, popups, exits } = arrange();
+      flow.commandTable().handle(nexusDeleted);
+      expect(exits.back).toBe(1);
+      expect(flow.canLeave()).toBe(true);
+      nexus.uploadSucceeds();
+      flow.commandTable().handle(allFilesReady(withOwn('a')));
+      vi.advanceTimersByTime(60_000);
+      expect({ status: nexus.statusCalls, fetched: nexus.fetched, dialogs: popups.titles }).toEqual({
+        status: 0,
+        fetched: [],
+        dialogs: [],
+      });
+    });
+
+    it('while pictures are coming: fetches them to the end and hands the set on', () => {
+      const { flow, nexus, exits } = waiting();
+      const slow = new Subject<string>();
+      nexus.downloads.set('nx1/b.png', () => slow);
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
+      flow.commandTable().handle(nexusDeleted);
+      slow.next('data:b');
+      slow.complete();
+      vi.advanceTimersByTime(1000);
+      expect(exits.back).toBe(0);
+      expect(exits.exports.map((files) => files.map((file) => file.fileName))).toEqual([
+        [OWN, 'nx1/a.png', 'nx1/b.png'],
+      ]);
+    });
+  });
+
   describe('the upload', () => {
     it.each([
       ['still runs at 25 s', 25_000, ['Taking too long']],

@@ -132,9 +132,23 @@ export class FileSyncFlow {
     );
   }
 
-  /** The commands of the screen: "all_files_ready" alone; every other type is ignored. */
+  /** The commands of the screen: "all_files_ready" and "nexus_deleted"; every other type is ignored. */
   commandTable(): CommandTable {
-    return new CommandTable({ [COMMAND_TYPES.ALL_FILES_READY]: (data) => this.handleAllFilesReadyCommand(data) });
+    return new CommandTable({
+      [COMMAND_TYPES.ALL_FILES_READY]: (data) => this.handleAllFilesReadyCommand(data),
+      [COMMAND_TYPES.NEXUS_DELETED]: () => this.handleNexusClosed(),
+    });
+  }
+
+  /**
+   * The host closed the network. Pictures already coming are fetched to the end, and the export
+   * follows: the server keeps a closed network's pictures for a while. With none coming there is
+   * nothing more to wait for: the screen goes back at once (its own picture is in the gallery), so
+   * that the network screen beneath can go too.
+   */
+  handleNexusClosed(): void {
+    if (this.ended || this.filesDownloadingStarted) return;
+    this.goBack();
   }
 
   /** `data`: every registered picture of the capture, as the server announced it. */

@@ -121,4 +121,16 @@ describe('FileSyncPage', () => {
     await eventually(async () => expect(await screens(app)).toEqual(['page-home', 'test-pushed-screen']));
     await eventually(() => expect(document.querySelector('ion-alert')?.textContent).toContain('Something went wrong!'));
   });
+
+  it('goes back to the network screen at once when the host closes the network before any picture is coming', async () => {
+    const { app, nexus } = await openFileSync();
+    const zone = TestBed.inject(NgZone);
+    zone.run(() => nexus.upload.next(new UserFile(1, OWN, 'file:////storage/emulated/0/Pictures/own.png')));
+    zone.run(() =>
+      TestBed.inject(CommandsBroadcastServiceProvider).broadcastCommand(new Command('nexus_deleted', null)),
+    );
+    await eventually(async () => expect(await screens(app)).toEqual(['page-home', 'test-pushed-screen']));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
 });

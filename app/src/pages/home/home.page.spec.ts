@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Observable, defer, of, throwError } from 'rxjs';
+import { Observable, Subject, defer, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
 import { User } from '../../entities/user';
@@ -18,9 +18,14 @@ import { eventually } from '../../testing/eventually';
 /** The permission assertion at its boundary: passes, or fails with what the test set. */
 class FakePermissions {
   answer: () => Observable<void> = () => of(undefined);
+  /** Checks begun so far. */
+  asked = 0;
 
   assertRequiredPermissions(): Observable<void> {
-    return defer(() => this.answer());
+    return defer(() => {
+      this.asked++;
+      return this.answer();
+    });
   }
 
   isPermissionDenied(error: unknown): boolean {
@@ -162,6 +167,27 @@ describe('HomePage', () => {
       (denied.querySelector('ion-button') as HTMLElement).click();
       await checked(state, 2);
       expect(shown()).toEqual({ ...NOTHING_SHOWN, connectionOptions: true, homePicture: true });
+    });
+
+    it('runs one check at a time, however often "Grant access" is tapped while it runs', async () => {
+      const state = await startHome(({ userData, permissions }) => {
+        userData.answer = () => of(storedUser());
+        permissions.answer = () => throwError(() => DENIED);
+      });
+      await checked(state);
+      // the stored user is still being read: the refusal stays on screen meanwhile
+      const reading = new Subject<User>();
+      state.userData.answer = () => reading;
+      state.permissions.answer = () => of(undefined);
+      const grantAccess = home().querySelector('.permission-denied ion-button') as HTMLElement;
+      for (let tap = 0; tap < 3; tap++) grantAccess.click();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(state.userData.reads).toBe(2);
+
+      reading.next(storedUser());
+      reading.complete();
+      await eventually(() => expect(shown()).toEqual({ ...NOTHING_SHOWN, connectionOptions: true, homePicture: true }));
+      expect(state.permissions.asked).toBe(2);
     });
 
     it.each([true, false])('takes a user still in a nexus back into it, as host: %s', async (isHost) => {

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { Subject } from 'rxjs';
+import { EMPTY, Observable, Subject, catchError, switchMap, tap } from 'rxjs';
 import { User } from '../../entities/user';
 import { StartScreen } from '../../app/start-screen';
 import { PLAIN_ALERT } from '../../platform/facilities';
@@ -44,6 +44,8 @@ export class HomePage {
   private readonly plainAlert = inject(PLAIN_ALERT);
   private readonly startScreen = inject(StartScreen);
   private readonly termsPrompt = new OneTapGuard();
+  /** One check at a time: a phone that asks for its permissions shows one request, however often "Grant access" is tapped. */
+  private readonly check = new OneTapGuard();
 
   ionViewDidEnter(): void {
     this.checkUserAndContinue();
@@ -55,13 +57,20 @@ export class HomePage {
   }
 
   checkUserAndContinue(): void {
-    this.userData.getUser().subscribe({
-      next: (user) => (user ? this.continueWithUser(user) : this.showTutorial()),
-      error: () => {
-        this.startScreen.leave();
-        this.plainAlert.show('Unable to load critical app data');
-      },
-    });
+    void this.check.run(() =>
+      this.userData.getUser().pipe(
+        catchError(() => {
+          this.startScreen.leave();
+          this.plainAlert.show('Unable to load critical app data');
+          return EMPTY;
+        }),
+        switchMap((user) => {
+          if (user) return this.continueWithUser(user);
+          this.showTutorial();
+          return EMPTY;
+        }),
+      ),
+    );
   }
 
   /** The terms prompt, opened by the tutorial's last slide; one at a time, however often it is tapped. */
@@ -97,22 +106,24 @@ export class HomePage {
     this.showConceptTutorial = true;
   }
 
-  private continueWithUser(user: User): void {
+  private continueWithUser(user: User): Observable<void> {
     this.startScreen.remember('home');
     this.startScreen.leave();
     this.showConceptTutorial = false;
     this.user = user;
     this.permissionsDenied = false;
-    this.permissions.assertRequiredPermissions().subscribe({
-      next: () => {
-        this.broadcastUserLoadedEvent();
-        this.allChecksFinished = true;
-      },
-      error: (error: unknown) => {
-        if (this.permissions.isPermissionDenied(error)) this.permissionsDenied = true;
-        else this.plainAlert.show('Cannot proceed ahead.');
-      },
-    });
+    return this.permissions.assertRequiredPermissions().pipe(
+      tap({
+        next: () => {
+          this.broadcastUserLoadedEvent();
+          this.allChecksFinished = true;
+        },
+        error: (error: unknown) => {
+          if (this.permissions.isPermissionDenied(error)) this.permissionsDenied = true;
+          else this.plainAlert.show('Cannot proceed ahead.');
+        },
+      }),
+    );
   }
 
   private broadcastUserLoadedEvent(): void {

@@ -82,7 +82,7 @@ describe('TermsAndConditionsPage', () => {
       'the centred "Back" button',
       () => [...page.querySelectorAll('ion-content ion-button')].find((b) => text(b) === 'Back'),
     ],
-    ['the back control', () => page.querySelector('ion-header ion-back-button')],
+    ['the back control', () => page.querySelector('ion-header ion-buttons ion-button')],
   ])('goes back to the home screen by %s', async (_, control) => {
     (control() as HTMLElement).click();
     expect((await untilStackLength(app, 1)).map((entry) => entry.screen)).toEqual(['page-home']);

@@ -1,4 +1,6 @@
 import { Component, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { SETTINGS } from '../../environments/settings';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 
@@ -15,6 +17,11 @@ export class TermsAndConditionsPage {
   readonly websiteUrl = SETTINGS.websiteUrl;
   readonly supportEmail = SETTINGS.supportEmail;
 
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  /** The header's back arrow and the "Back" button below the terms. */
   goBack(): void {
     void this.navigation.pop();
   }

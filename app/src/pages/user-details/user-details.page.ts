@@ -1,4 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { User } from '../../entities/user';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 
@@ -19,6 +21,15 @@ export class UserDetailsPage {
   backgroundColor?: string;
 
   private readonly navigation = inject(NavigationService);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  /** The header's back arrow: leaves without logging in, through the stack's one-pop-at-a-time rule. */
+  goBack(): void {
+    void this.navigation.pop();
+  }
 
   closeAfterLogin(): void {
     void this.navigation.pop();

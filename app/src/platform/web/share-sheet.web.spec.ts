@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ionicForTest, removeOverlays } from '../../testing/ionic';
+import { DEVICE_MODE } from '../device.service';
+import { SHARE_SHEET } from '../facilities';
 import { ShareContent } from '../share-sheet';
 import { COPY_LINK_TEXT, LINK_COPIED_TEXT, WebShareSheet } from './share-sheet.web';
 
@@ -29,7 +31,10 @@ describe('WebShareSheet', () => {
   let sheet: WebShareSheet;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ imports: [ionicForTest()] });
+    TestBed.configureTestingModule({
+      imports: [ionicForTest()],
+      providers: [{ provide: DEVICE_MODE, useValue: 'web-phone' }],
+    });
     sheet = TestBed.runInInjectionContext(() => new WebShareSheet());
   });
 
@@ -83,5 +88,27 @@ describe('WebShareSheet', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(dialog.classList.contains('overlay-hidden')).toBe(false);
     expect(dialog.isConnected).toBe(true);
+  });
+
+  it('opens one sheet at a time for the app: a share asked for while the sheet is open shows nothing more', async () => {
+    const appSheet = TestBed.inject(SHARE_SHEET);
+    // like the browser: a second call while its sheet is open is refused
+    const sheets: (() => void)[] = [];
+    browserShareSheet(() =>
+      sheets.length
+        ? Promise.reject(new DOMException('An earlier share has not yet completed.', 'InvalidStateError'))
+        : new Promise<void>((resolve) => sheets.push(resolve)),
+    );
+    const first = appSheet.share(INVITATION);
+    void appSheet.share(INVITATION);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect({ sheets: sheets.length, dialog: document.querySelector('ion-alert') }).toEqual({ sheets: 1, dialog: null });
+
+    sheets.pop()!();
+    await first;
+    const shared: ShareData[] = [];
+    browserShareSheet(async (data) => void shared.push(data));
+    await appSheet.share(INVITATION);
+    expect(shared).toHaveLength(1);
   });
 });

@@ -83,7 +83,8 @@ export class CameraControlProvider {
     void this.preview.stop().catch(() => undefined);
   }
 
-  switchCamera(): void {
-    void this.preview.switchCamera().catch(() => undefined);
+  /** Resolves once the other camera shows (or the one showing stays, where there is no other). */
+  switchCamera(): Promise<void> {
+    return this.preview.switchCamera().catch(() => undefined);
   }
 }

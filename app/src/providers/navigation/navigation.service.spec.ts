@@ -25,6 +25,19 @@ class GuardedTestPage {
 @Component({ selector: 'test-plain-screen', standalone: true, template: '' })
 class PlainTestPage {}
 
+/** A screen that goes back as soon as it is shown again, as the network screen of a closed network. */
+@Component({ selector: 'test-leaving-screen', standalone: true, template: '' })
+class LeavingTestPage {
+  static popped?: Promise<boolean>;
+  private readonly navigation = inject(NavigationService);
+  private shown = false;
+
+  ionViewDidEnter(): void {
+    if (this.shown) LeavingTestPage.popped = this.navigation.pop();
+    this.shown = true;
+  }
+}
+
 describe('NavigationService', () => {
   let app: BootedApp;
   let navigation: NavigationService;
@@ -100,6 +113,15 @@ describe('NavigationService', () => {
       pops: [true, false],
       screens: ['page-home', 'test-plain-screen'],
     });
+  });
+
+  it('lets the screen a pop uncovered pop itself as soon as it is shown, and still refuses a second back press before that', async () => {
+    await navigation.push(LeavingTestPage);
+    await navigation.push(PlainTestPage);
+    const pops = await Promise.all([navigation.pop(), navigation.pop()]);
+    expect(pops).toEqual([true, false]);
+    expect(await LeavingTestPage.popped).toBe(true);
+    expect(await untilStackLength(app, 1)).toEqual([{ screen: 'page-home' }]);
   });
 
   it('reports the screens over the root after every change, and again after a refused back', async () => {

@@ -21,8 +21,9 @@ export interface PushOptions {
  * element directly and so would pass the guard by.
  *
  * One tap, one action, for every screen: a push of a screen that is already being pushed, and a
- * pop while one is running, are refused (they resolve false), so a control tapped twice opens or
- * closes one screen. Screens call `push` and `pop` straight from their controls for that.
+ * pop while one is running (until the screen it uncovers is shown), are refused (they resolve
+ * false), so a control tapped twice opens or closes one screen. Screens call `push` and `pop`
+ * straight from their controls for that.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -35,7 +36,8 @@ export class NavigationService {
   private askingLeaveGuard = false;
   /** The screens being pushed right now. */
   private readonly pushing = new Set<Type<unknown>>();
-  private popping = false;
+  /** The pop running now, until the screen it uncovers is shown. */
+  private popping?: object;
 
   /** Binds the service to the root stack and lets the back button go through it. */
   attach(nav: HTMLIonNavElement): void {
@@ -48,6 +50,9 @@ export class NavigationService {
     this.backButton?.unsubscribe();
     this.backButton = this.lifecycle.backButton$.subscribe(() => void this.goBackOrLeaveApp());
     nav.addEventListener('ionNavDidChange', () => void this.reportDepth());
+    // caught on its way down, before the uncovered screen's own handler: a screen that leaves as
+    // soon as it is shown again (its network closed meanwhile) may pop at once
+    nav.addEventListener('ionViewDidEnter', () => (this.popping = undefined), { capture: true });
   }
 
   /** Registers the guard of the screen drawn by `screen` (the screen's host element). */
@@ -67,15 +72,19 @@ export class NavigationService {
     }
   }
 
-  /** Pops the screen on top; resolves false when it refused to leave, is the root, or a pop is running. */
+  /**
+   * Pops the screen on top; resolves false when it refused to leave, is the root, or a pop is
+   * running and the screen it uncovers is not shown yet.
+   */
   async pop(): Promise<boolean> {
     if (this.popping) return false;
-    this.popping = true;
+    const pop = {};
+    this.popping = pop;
     try {
       if ((await this.getLength()) < 2 || !(await this.activeMayLeave())) return false;
       return await (await this.nav()).pop();
     } finally {
-      this.popping = false;
+      if (this.popping === pop) this.popping = undefined;
     }
   }
 
