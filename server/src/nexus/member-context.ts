@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Caller } from '../auth/user-accounts.js';
-import { type Db, findNexus, type MemberRow, presentMembers } from '../store/nexus-queries.js';
+import type { Db } from '../store/compiled-query.js';
+import { findNexus, type MemberRow, presentMembers } from '../store/nexus-queries.js';
 import type { NexusesTable } from '../store/schema.js';
 import { ApiError } from './api-error.js';
 
@@ -30,6 +31,19 @@ export async function memberContext(
 ): Promise<MemberContext> {
   const nexus = await findNexus(db, nexusId, { lock: db.isTransaction });
   if (!nexus || nexus.closed_at !== null) throw ApiError.nexusNotFound();
+  return { nexus, ...(await presentCaller(db, nexusId, caller, check)) };
+}
+
+/**
+ * The members of a nexus known to be open, and the caller among them, refused as `memberContext`
+ * refuses them.
+ */
+export async function presentCaller(
+  db: Db,
+  nexusId: string,
+  caller: Caller,
+  check: MemberCheck = {},
+): Promise<Omit<MemberContext, 'nexus'>> {
   const members = await presentMembers(db, nexusId);
   const self = members.find((member) => member.userId === caller.userId);
   if (!self) throw ApiError.noRights('You are not a member of this network.');
@@ -38,5 +52,5 @@ export async function memberContext(
     throw ApiError.noRights('A member can act only for itself: this position is not yours.');
   }
   if (check.hostOnly && !self.isHost) throw ApiError.noRights('Only the host of this network can do this.');
-  return { nexus, members, self };
+  return { members, self };
 }
