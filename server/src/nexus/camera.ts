@@ -2,11 +2,11 @@ import { type CaptureImageBody, COMMAND_TYPES, type CommandType } from '@velmora
 import type { Kysely } from 'kysely';
 import type { Caller } from '../auth/user-accounts.js';
 import { compiledQuery } from '../store/compiled-query.js';
-import { startNextCapture } from '../store/nexus-queries.js';
+import { presentMembers, startNextCapture } from '../store/nexus-queries.js';
 import type { Database } from '../store/schema.js';
 import { ApiError } from './api-error.js';
 import type { Outcome } from './delivery.js';
-import { memberContext, presentCaller } from './member-context.js';
+import { checkedCaller, memberView } from './member-context.js';
 import { recipientsOf } from './member-records.js';
 
 const captureStarted = compiledQuery((db, v: { nexusId: string; seq: number; at: number }) =>
@@ -34,7 +34,8 @@ export class NexusCamera {
       // Numbered first, as that locks the nexus; a refusal below rolls the number back.
       const seq = await startNextCapture(trx, body.nexus);
       if (seq === undefined) throw ApiError.nexusNotFound();
-      const { members, self } = await presentCaller(trx, body.nexus, caller, { hostOnly: true });
+      const members = await presentMembers(trx, body.nexus);
+      const self = checkedCaller(members, caller, { hostOnly: true });
       await captureStarted.execute(trx, { nexusId: body.nexus, seq, at: Date.now() });
       await trx
         .insertInto('capture_members')
@@ -46,7 +47,7 @@ export class NexusCamera {
   }
 
   private async relay(caller: Caller, nexusId: string, commandType: CommandType): Promise<Outcome<{ ok: boolean }>> {
-    const { members, self } = await memberContext(this.db, nexusId, caller, { hostOnly: true });
+    const { members, self } = await memberView(this.db, nexusId, caller, { hostOnly: true });
     const command = { command_type: commandType, data: null };
     return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
   }

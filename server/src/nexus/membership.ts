@@ -16,7 +16,7 @@ import type { Database } from '../store/schema.js';
 import { ApiError } from './api-error.js';
 import { completedCaptureDelivery } from './capture-completion.js';
 import type { Delivery, Outcome } from './delivery.js';
-import { memberContext } from './member-context.js';
+import { memberContext, memberView } from './member-context.js';
 import { recipientsOf, toMemberRecord, toNexusDocument } from './member-records.js';
 import { newNexusId } from './nexus-id.js';
 
@@ -139,12 +139,12 @@ export class NexusMembership {
   }
 
   async refresh(caller: Caller, body: NexusMemberBody): Promise<NexusDocument> {
-    const { members } = await memberContext(this.db, body.nexus, caller, { claimedPosition: body.userPosition });
+    const { members } = await memberView(this.db, body.nexus, caller, { claimedPosition: body.userPosition });
     return toNexusDocument(members, body.nexus);
   }
 
   async participants(caller: Caller, nexusId: string): Promise<MemberRecord[]> {
-    const { members } = await memberContext(this.db, nexusId, caller);
+    const { members } = await memberView(this.db, nexusId, caller);
     return toNexusDocument(members, nexusId).participants;
   }
 

@@ -54,28 +54,19 @@ export async function startNextCapture(db: Db, nexusId: string): Promise<number 
   return (await nextCapture.first(db, { nexusId }))?.capture_seq;
 }
 
-// The columns in the order `toMemberRow` reads them.
-const presentMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
-  db
-    .selectFrom('members')
-    .innerJoin('users', 'users.id', 'members.user_id')
-    .select([
-      'members.id',
-      'members.user_id',
-      'members.position',
-      'members.is_host',
-      'members.ready_status',
-      'users.name',
-      'users.color_avatar',
-      'users.delay',
-      'users.push_id',
-    ])
-    .where('members.nexus_id', '=', v.nexusId)
-    .where('members.left_at', 'is', null)
-    .orderBy('members.is_host', 'desc')
-    .orderBy('members.position'),
-);
+const MEMBER_COLUMNS = [
+  'members.id',
+  'members.user_id',
+  'members.position',
+  'members.is_host',
+  'members.ready_status',
+  'users.name',
+  'users.color_avatar',
+  'users.delay',
+  'users.push_id',
+] as const;
 
+/** A row of `MEMBER_COLUMNS`, in their order. */
 function toMemberRow(row: unknown[]): MemberRow {
   return {
     memberId: row[0] as number,
@@ -90,7 +81,36 @@ function toMemberRow(row: unknown[]): MemberRow {
   };
 }
 
+const presentMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
+  db
+    .selectFrom('members')
+    .innerJoin('users', 'users.id', 'members.user_id')
+    .select(MEMBER_COLUMNS)
+    .where('members.nexus_id', '=', v.nexusId)
+    .where('members.left_at', 'is', null)
+    .orderBy('members.is_host', 'desc')
+    .orderBy('members.position'),
+);
+
+const openNexusMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
+  db
+    .selectFrom('members')
+    .innerJoin('nexuses', 'nexuses.id', 'members.nexus_id')
+    .innerJoin('users', 'users.id', 'members.user_id')
+    .select(MEMBER_COLUMNS)
+    .where('members.nexus_id', '=', v.nexusId)
+    .where('nexuses.closed_at', 'is', null)
+    .where('members.left_at', 'is', null)
+    .orderBy('members.is_host', 'desc')
+    .orderBy('members.position'),
+);
+
 /** Present members (the host first, then by position). */
 export async function presentMembers(db: Db, nexusId: string): Promise<MemberRow[]> {
   return (await presentMemberRows.rows(db, { nexusId })).map(toMemberRow);
+}
+
+/** Present members as `presentMembers` lists them, of an open nexus only: none for a closed or unknown one. */
+export async function openNexusMembers(db: Db, nexusId: string): Promise<MemberRow[]> {
+  return (await openNexusMemberRows.rows(db, { nexusId })).map(toMemberRow);
 }
