@@ -6,6 +6,7 @@ export function issueToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
+/** Every request's token is hashed: the one-shot hash spares it a Hash object per call. */
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }

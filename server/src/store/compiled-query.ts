@@ -10,12 +10,6 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
-/** One query as one store's dialect writes it: its text, and per parameter a slot or a fixed value. */
-interface Template {
-  compiled: CompiledQuery;
-  parameters: readonly unknown[];
-}
-
 /** Builds the query from slots that look like the values they stand for. */
 type Build<V, O> = (db: Kysely<Database>, values: V) => Compilable<O>;
 
@@ -30,8 +24,10 @@ function slots<V extends object>(): V {
  * small queries of a request, and the same text lets SQLite reuse its prepared statement.
  */
 export class CompiledStatement<V extends object, O> {
-  // Keyed by the dialect's adapter: one per store, shared by its transactions.
-  readonly #templates = new WeakMap<DialectAdapter, Template>();
+  // The query as each store's dialect writes it, its parameters slots or fixed values. Keyed by the
+  // dialect's adapter, which a store shares with its transactions; Kysely marks `getExecutor` as
+  // internal, and no public member tells one store from another.
+  readonly #templates = new WeakMap<DialectAdapter, CompiledQuery>();
 
   constructor(
     private readonly build: Build<V, O>,
@@ -62,13 +58,12 @@ export class CompiledStatement<V extends object, O> {
     const parameters = template.parameters.map((parameter) =>
       parameter instanceof Slot ? given[parameter.name] : parameter,
     );
-    return { ...template.compiled, parameters } as CompiledQuery<O>;
+    return { ...template, parameters } as CompiledQuery<O>;
   }
 
-  private compile(db: Db): Template {
+  private compile(db: Db): CompiledQuery {
     const compiled = this.build(db, slots<V>()).compile();
-    const sql = this.arrayRows ? `${ARRAY_ROWS_MARK}${compiled.sql}` : compiled.sql;
-    return { compiled: { ...compiled, sql }, parameters: compiled.parameters };
+    return this.arrayRows ? { ...compiled, sql: `${ARRAY_ROWS_MARK}${compiled.sql}` } : compiled;
   }
 }
 
@@ -79,7 +74,8 @@ export function compiledQuery<V extends object, O>(build: Build<V, O>): Compiled
 
 /**
  * Like `compiledQuery`, with each row as the array of its columns in the order selected. SQLite
- * hands them so without building an object per row; other stores' rows are turned into arrays.
+ * hands them so without building an object per row; other stores' rows are turned into arrays, so
+ * the selected columns need names of their own.
  */
 export function compiledArrayQuery<V extends object>(
   build: Build<V, unknown>,
