@@ -49,7 +49,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerUnknownRequest);
-  logRequests(app);
+  logRequests(app, logger ? config.logLevel : undefined);
   const db = await openStore(config, app.log);
   app.addHook('onClose', () => db.destroy());
   const claims = new PictureClaims(db, config.limits);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions, onResponseAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions, onResponseHookHandler } from 'fastify';
 import { pathOf } from './api/error-answers.js';
 import type { LogLevel } from './config.js';
 
@@ -33,16 +33,29 @@ export function loggerOptions(level: LogLevel, readable = false): LoggerOptions 
   };
 }
 
+/** The levels at which a request can write a line: its own at debug, a slow or failed one's at info. */
+const REQUEST_LINE_LEVELS: ReadonlySet<LogLevel> = new Set(['trace', 'debug', 'info']);
+
 /**
  * One line per answered request, at debug level: a busy server answers thousands a minute. Server
- * faults and slow requests are logged at info, so they show at the default level.
+ * faults and slow requests are logged at info, so they show at the default level. Where `level`
+ * (the logger's, or undefined without one) would drop every such line, no route runs the hook.
  */
-export function logRequests(app: FastifyInstance): void {
-  const logLine: onResponseAsyncHookHandler = async (request, reply) => {
+export function logRequests(app: FastifyInstance, level: LogLevel | undefined): void {
+  if (level === undefined || !REQUEST_LINE_LEVELS.has(level)) return;
+  const everyRequest = level !== 'info';
+  // A callback hook: an async one would cost every request a promise, for a line most never write.
+  const logLine: onResponseHookHandler = (request, reply, done) => {
     const slow = reply.elapsedTime >= SLOW_REQUEST_MS;
-    const level = reply.statusCode >= 500 || slow ? 'info' : 'debug';
-    const line = { method: request.method, url: pathOf(request.url), status: reply.statusCode };
-    request.log[level]({ ...line, ms: Math.round(reply.elapsedTime) }, slow ? 'slow request' : 'request');
+    const failed = reply.statusCode >= 500;
+    if (everyRequest || slow || failed) {
+      const line = { method: request.method, url: pathOf(request.url), status: reply.statusCode };
+      request.log[failed || slow ? 'info' : 'debug'](
+        { ...line, ms: Math.round(reply.elapsedTime) },
+        slow ? 'slow request' : 'request',
+      );
+    }
+    done();
   };
   // Added route by route, so that a route marked `quiet` (the clock) runs no hook at all.
   app.addHook('onRoute', (route) => {

@@ -1,6 +1,7 @@
 import { COMMAND_TYPES } from '@velmora/protocol';
 import { describe, expect, it } from 'vitest';
 import { call, loginPhone, nexusWith, startTestServer } from './session-helper.js';
+import { storeSnapshots } from './store-snapshot.js';
 
 const captureOptions = (positions: number[]) => ({
   host_server_time_diff: 800,
@@ -12,7 +13,8 @@ const captureOptions = (positions: number[]) => ({
 });
 
 describe('a whole capture', async () => {
-  const { app, commands } = await startTestServer();
+  const { app, commands, config } = await startTestServer();
+  const snapshot = await storeSnapshots(config);
 
   it('goes from hosting to the received count, pushing each command to the right phones', async () => {
     const host = await loginPhone(app, 'Hana');
@@ -166,6 +168,45 @@ describe('a whole capture', async () => {
         { fileName: `${nexusId}/second-member.png`, ownerPositionInNexus: 1 },
       ],
     ]);
+  });
+
+  it('numbers no capture it refuses, and each one it starts once, also when two start together', async () => {
+    const { nexusId, host, members } = await nexusWith(app, 1, 'refused');
+    const [member] = members;
+    const outsider = await loginPhone(app, 'refused-outsider');
+    const capture = (token: string) =>
+      call(app, token, 'POST', 'captureImage', { nexus: nexusId, cameraControlData: captureOptions([1]) });
+    const rowsOf = <T>(rows: string[] | undefined) => (rows ?? []).map((row) => JSON.parse(row) as T);
+    const numbers = async () => {
+      const { nexuses, captures } = await snapshot();
+      return {
+        current: rowsOf<{ id: string; capture_seq: number }>(nexuses)
+          .filter((row) => row.id === nexusId)
+          .map((row) => row.capture_seq),
+        started: rowsOf<{ nexus_id: string; seq: number }>(captures)
+          .filter((row) => row.nexus_id === nexusId)
+          .map((row) => row.seq)
+          .sort(),
+      };
+    };
+    expect((await capture(host.token)).statusCode).toBe(200);
+    await call(app, host.token, 'POST', 'addFileInfoToNexus', {
+      nexus: nexusId,
+      userFile: { fileName: `${nexusId}/first.png` },
+    });
+
+    expect([(await capture(member!.token)).statusCode, (await capture(outsider.token)).statusCode]).toEqual([403, 403]);
+    expect(await numbers()).toEqual({ current: [1], started: [1] });
+    const status = await call(app, host.token, 'GET', `getNexusFilesStatus/${nexusId}`);
+    expect(status.json()).toEqual([{ fileName: `${nexusId}/first.png` }]);
+
+    const together = await Promise.all([capture(host.token), capture(host.token)]);
+    expect(together.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    expect(await numbers()).toEqual({ current: [3], started: [1, 2, 3] });
+
+    await call(app, host.token, 'POST', 'deleteNexus', { nexus: nexusId });
+    expect((await capture(host.token)).statusCode).toBe(404);
+    expect(await numbers()).toEqual({ current: [3], started: [1, 2, 3] });
   });
 
   it('stops counting a member who leaves after the capture, and announces what the others sent', async () => {

@@ -79,3 +79,44 @@ describe('the log of a whole session', () => {
     }
   });
 });
+
+describe('request lines', () => {
+  /** A server logging at `level` into lines of its own, and the request lines it wrote for two requests. */
+  async function requestLines(level: string): Promise<unknown[]> {
+    const written: string[] = [];
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-level-'));
+    const server = await buildApp(loadConfig({ DATA_DIR: dir, LOG_LEVEL: level }), {
+      logStream: new Writable({
+        write(line, _encoding, done) {
+          written.push(line.toString());
+          done();
+        },
+      }),
+    });
+    try {
+      await loginPhone(server, 'lines');
+      await call(server, 'made-up-token', 'GET', 'getNexusParticipants/none');
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    return written
+      .map((line) => JSON.parse(line) as { msg: string; url?: string; status?: number })
+      .filter((line) => line.msg === 'request')
+      .map(({ url, status }) => ({ url, status }));
+  }
+
+  it.each([
+    [
+      'debug',
+      [
+        { url: '/api/login', status: 200 },
+        { url: '/api/getNexusParticipants/none', status: 401 },
+      ],
+    ],
+    ['info', []],
+    ['warn', []],
+  ])('at %s level are %j', async (level, expected) => {
+    expect(await requestLines(level)).toEqual(expected);
+  });
+});

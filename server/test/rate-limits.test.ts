@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, loginPhone, startTestServer } from './session-helper.js';
+import { call, loginPhone, nexusWith, startTestServer } from './session-helper.js';
 
 const login = (app: Parameters<typeof call>[0], remoteAddress: string) =>
   app.inject({
@@ -24,6 +24,17 @@ describe('rate limits per client address', () => {
     expect(other.statusCode).toBe(200);
     // Other requests of that address are not limited.
     expect((await call(app, null, 'GET', 'getCurrentTimestamp')).statusCode).toBe(200);
+  });
+
+  it('count no request refused for its token', async () => {
+    const { app } = await startTestServer({ RATE_LIMIT_JOINS_PER_MINUTE: '1' });
+    const { nexusId } = await nexusWith(app, 0, 'limited');
+    const joiner = await loginPhone(app, 'joiner');
+    const join = (token: string) => call(app, token, 'POST', 'joinNexus', { nexus: nexusId, user: joiner.user });
+
+    expect([(await join('made-up-token')).statusCode, (await join('made-up-token')).statusCode]).toEqual([401, 401]);
+    expect((await join(joiner.token)).statusCode).toBe(200);
+    expect((await join(joiner.token)).statusCode).toBe(429);
   });
 
   it('never limit a full network whose phones share one address and do everything at once', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { TokenVerifier } from '../auth/token-verifier.js';
 import { bearerToken } from '../auth/tokens.js';
@@ -66,11 +66,17 @@ const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) =
     route.bodyLimit ??= BODY_LIMIT_BYTES;
   });
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public) return;
+  const checkBearer: onRequestAsyncHookHandler = async (request) => {
     const token = bearerToken(request.headers.authorization);
     request.caller = token ? await tokens.verify(token) : null;
     if (!request.caller) throw ApiError.unauthorized();
+  };
+  // Added route by route, so that a public route (login) runs no check at all. It goes first, so a
+  // caller without a valid token counts towards no rate limit.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public) return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [checkBearer] : [checkBearer, ...(Array.isArray(own) ? own : [own])];
   });
 
   await app.register(authRoutes, { services });

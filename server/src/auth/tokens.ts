@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A fresh bearer token (256 random bits) and the hash under which it is stored. */
 export function issueToken(): { token: string; hash: string } {
@@ -6,8 +6,9 @@ export function issueToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
+/** Every request's token is hashed: the one-shot hash spares it a Hash object per call. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null when there is none. */

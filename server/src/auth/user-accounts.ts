@@ -1,9 +1,8 @@
 import type { UserRecordWire } from '@velmora/protocol';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { compiledQuery, type Db } from '../store/compiled-query.js';
 import type { Database, UsersTable } from '../store/schema.js';
 import { hashToken, issueToken } from './tokens.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** The signed-in caller of a request. */
 export interface Caller {
@@ -13,8 +12,10 @@ export interface Caller {
 }
 
 /** What the server keeps of a user record: the profile, and the push id when the record names one. */
-function profileOf(record: UserRecordWire): Partial<Omit<UsersTable, 'id' | 'created_at'>> {
-  const profile: Partial<Omit<UsersTable, 'id' | 'created_at'>> = {
+type StoredProfile = Pick<UsersTable, 'name' | 'color_avatar' | 'delay'> & Partial<Pick<UsersTable, 'push_id'>>;
+
+function profileOf(record: UserRecordWire): StoredProfile {
+  const profile: StoredProfile = {
     name: record.name,
     color_avatar: record.color_avatar ?? null,
     delay: record.user_config?.delay ?? 0,
@@ -23,18 +24,17 @@ function profileOf(record: UserRecordWire): Partial<Omit<UsersTable, 'id' | 'cre
   return profile;
 }
 
+const pushIdTaken = compiledQuery((db, v: { pushId: string; userId: number }) =>
+  db.updateTable('users').set({ push_id: null }).where('push_id', '=', v.pushId).where('id', '!=', v.userId),
+);
+
 /**
  * A push id belongs to one account at a time: the account that last brought it takes it from any
  * other, so commands for the others never reach this phone.
  */
 async function takePushId(db: Db, userId: number, record: UserRecordWire): Promise<void> {
   if (typeof record.push_id !== 'string' || record.push_id === '') return;
-  await db
-    .updateTable('users')
-    .set({ push_id: null })
-    .where('push_id', '=', record.push_id)
-    .where('id', '!=', userId)
-    .execute();
+  await pushIdTaken.execute(db, { pushId: record.push_id, userId });
 }
 
 /**
@@ -53,14 +53,7 @@ export async function login(db: Kysely<Database>, record: UserRecordWire, previo
     } else {
       const inserted = await trx
         .insertInto('users')
-        .values({
-          name: record.name,
-          color_avatar: null,
-          delay: 0,
-          push_id: null,
-          ...profileOf(record),
-          created_at: now,
-        })
+        .values({ push_id: null, ...profileOf(record), created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       userId = inserted.id;
@@ -71,20 +64,48 @@ export async function login(db: Kysely<Database>, record: UserRecordWire, previo
   return token;
 }
 
+const tokenOwner = compiledQuery((db, v: { tokenHash: string }) =>
+  db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', v.tokenHash),
+);
+
 /** The user a bearer token belongs to, or null for a token the server never issued or has retired. */
 export async function authenticate(db: Db, token: string): Promise<Caller | null> {
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await tokenOwner.first(db, { tokenHash: hashToken(token) });
   return row ? { userId: row.user_id, token } : null;
 }
 
-/** Takes over the profile and push id of the caller's own record, sent with a request. */
-export async function updateProfile(db: Db, userId: number, record: UserRecordWire): Promise<void> {
+/** A user's profile and push id as the store holds them. */
+export type UserProfile = Required<StoredProfile>;
+
+const PROFILE_COLUMNS = ['name', 'color_avatar', 'delay', 'push_id'] as const;
+
+const profileUpdate = compiledQuery((db, v: StoredProfile & { userId: number }) =>
+  db
+    .updateTable('users')
+    .set({ name: v.name, color_avatar: v.color_avatar, delay: v.delay })
+    .where('id', '=', v.userId)
+    .returning(PROFILE_COLUMNS),
+);
+
+const profileAndPushIdUpdate = compiledQuery((db, v: UserProfile & { userId: number }) =>
+  db
+    .updateTable('users')
+    .set({ name: v.name, color_avatar: v.color_avatar, delay: v.delay, push_id: v.push_id })
+    .where('id', '=', v.userId)
+    .returning(PROFILE_COLUMNS),
+);
+
+/** Takes over the profile and push id of the caller's own record, sent with a request; answers them as stored. */
+export async function updateProfile(db: Db, userId: number, record: UserRecordWire): Promise<UserProfile> {
   await takePushId(db, userId, record);
-  await db.updateTable('users').set(profileOf(record)).where('id', '=', userId).execute();
+  const profile = profileOf(record);
+  const { push_id: pushId } = profile;
+  const stored =
+    pushId === undefined
+      ? await profileUpdate.first(db, { ...profile, userId })
+      : await profileAndPushIdUpdate.first(db, { ...profile, push_id: pushId, userId });
+  if (!stored) throw new Error(`user ${userId} is missing`);
+  return stored;
 }
 
 /** A record names its sender through the token it carries; a record with another user's token is refused. */

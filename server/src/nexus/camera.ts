@@ -1,10 +1,17 @@
 import { type CaptureImageBody, COMMAND_TYPES, type CommandType } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { Caller } from '../auth/user-accounts.js';
+import { compiledQuery } from '../store/compiled-query.js';
+import { presentMembers, startNextCapture } from '../store/nexus-queries.js';
 import type { Database } from '../store/schema.js';
+import { ApiError } from './api-error.js';
 import type { Outcome } from './delivery.js';
-import { memberContext } from './member-context.js';
+import { checkedCaller, memberView } from './member-context.js';
 import { recipientsOf } from './member-records.js';
+
+const captureStarted = compiledQuery((db, v: { nexusId: string; seq: number; at: number }) =>
+  db.insertInto('captures').values({ nexus_id: v.nexusId, seq: v.seq, started_at: v.at, files_ready_sent_at: null }),
+);
 
 /** The host's camera commands: open, close and fire every member's camera. */
 export class NexusCamera {
@@ -24,13 +31,12 @@ export class NexusCamera {
    */
   async capture(caller: Caller, body: CaptureImageBody): Promise<Outcome<{ ok: boolean }>> {
     return this.db.transaction().execute(async (trx) => {
-      const { nexus, members, self } = await memberContext(trx, body.nexus, caller, { hostOnly: true });
-      const seq = nexus.capture_seq + 1;
-      await trx.updateTable('nexuses').set({ capture_seq: seq }).where('id', '=', body.nexus).execute();
-      await trx
-        .insertInto('captures')
-        .values({ nexus_id: body.nexus, seq, started_at: Date.now(), files_ready_sent_at: null })
-        .execute();
+      // Numbered first, as that locks the nexus; a refusal below rolls the number back.
+      const seq = await startNextCapture(trx, body.nexus);
+      if (seq === undefined) throw ApiError.nexusNotFound();
+      const members = await presentMembers(trx, body.nexus);
+      const self = checkedCaller(members, caller, { hostOnly: true });
+      await captureStarted.execute(trx, { nexusId: body.nexus, seq, at: Date.now() });
       await trx
         .insertInto('capture_members')
         .values(members.map((member) => ({ nexus_id: body.nexus, seq, member_id: member.memberId })))
@@ -41,7 +47,7 @@ export class NexusCamera {
   }
 
   private async relay(caller: Caller, nexusId: string, commandType: CommandType): Promise<Outcome<{ ok: boolean }>> {
-    const { members, self } = await memberContext(this.db, nexusId, caller, { hostOnly: true });
+    const { members, self } = await memberView(this.db, nexusId, caller, { hostOnly: true });
     const command = { command_type: commandType, data: null };
     return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
   }

@@ -1,6 +1,7 @@
 import { COMMAND_TYPES } from '@velmora/protocol';
 import { captureFiles, countedCaptureMembers } from '../store/file-queries.js';
-import type { Db, MemberRow } from '../store/nexus-queries.js';
+import type { Db } from '../store/compiled-query.js';
+import type { MemberRow } from '../store/nexus-queries.js';
 import type { Delivery } from './delivery.js';
 import { recipientsOf } from './member-records.js';
 

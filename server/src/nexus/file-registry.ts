@@ -14,7 +14,7 @@ import type { Database } from '../store/schema.js';
 import { ApiError } from './api-error.js';
 import { completedCaptureDelivery } from './capture-completion.js';
 import type { Delivery, Outcome } from './delivery.js';
-import { memberContext } from './member-context.js';
+import { memberContext, memberView } from './member-context.js';
 import type { PictureClaims } from './picture-claims.js';
 
 /** The name under the nexus that a registered file name stands for; refuses any other. */
@@ -54,7 +54,7 @@ export class FileRegistry {
   async confirmUpload(caller: Caller, body: AddFileInfoBody, objects: ObjectStore): Promise<void> {
     if (!objects.confirmUpload) return;
     const name = storedName(body);
-    await memberContext(this.db, body.nexus, caller);
+    await memberView(this.db, body.nexus, caller);
     try {
       const { maxBytes } = await this.claims.admit(body.nexus, name);
       const bytes = await objects.confirmUpload(body.nexus, name, maxBytes);

@@ -9,13 +9,14 @@ import {
   type SendUserMessageBody,
 } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
-import { type Caller, isOwnRecord, updateProfile } from '../auth/user-accounts.js';
-import { countParticipants, findNexus, presentMembers } from '../store/nexus-queries.js';
+import { type Caller, isOwnRecord, updateProfile, type UserProfile } from '../auth/user-accounts.js';
+import { compiledQuery } from '../store/compiled-query.js';
+import { findNexus, type MemberRow, presentMembers } from '../store/nexus-queries.js';
 import type { Database } from '../store/schema.js';
 import { ApiError } from './api-error.js';
 import { completedCaptureDelivery } from './capture-completion.js';
 import type { Delivery, Outcome } from './delivery.js';
-import { memberContext } from './member-context.js';
+import { memberContext, memberView } from './member-context.js';
 import { recipientsOf, toMemberRecord, toNexusDocument } from './member-records.js';
 import { newNexusId } from './nexus-id.js';
 
@@ -23,6 +24,45 @@ function refuseForeignRecord(record: HostNexusBody['user'], caller: Caller): voi
   if (!isOwnRecord(record, caller))
     throw ApiError.noRights('A member can act only for itself: this record is not yours.');
 }
+
+function joinAnswer(members: readonly MemberRow[], self: MemberRow, nexusId: string): JoinNexusAnswer {
+  if (self.position === null) throw new Error('a joined member has no position');
+  return { position: self.position, nexus: toNexusDocument(members, nexusId) };
+}
+
+/** A member just admitted, as `presentMembers` would read it. */
+function joinedMember(memberId: number, userId: number, position: number, profile: UserProfile): MemberRow {
+  return {
+    memberId,
+    userId,
+    position,
+    isHost: false,
+    readyStatus: true,
+    name: profile.name,
+    colorAvatar: profile.color_avatar,
+    delay: profile.delay,
+    pushId: profile.push_id,
+  };
+}
+
+const admitMember = compiledQuery((db, v: { nexusId: string; userId: number; position: number; at: number }) =>
+  db
+    .insertInto('members')
+    .values({
+      nexus_id: v.nexusId,
+      user_id: v.userId,
+      position: v.position,
+      is_host: 0,
+      ready_status: 1,
+      joined_at: v.at,
+      left_at: null,
+    })
+    .returning('id'),
+);
+
+const positionHandedOut = compiledQuery((db, v: { nexusId: string; nextPosition: number }) =>
+  db.updateTable('nexuses').set({ next_position: v.nextPosition }).where('id', '=', v.nexusId),
+);
 
 /** Hosting, joining, leaving and closing nexuses, and what members tell each other there. */
 export class NexusMembership {
@@ -76,53 +116,35 @@ export class NexusMembership {
     return this.db.transaction().execute(async (trx) => {
       const nexus = await findNexus(trx, nexusId, { lock: true });
       if (!nexus || nexus.closed_at !== null) throw ApiError.nexusNotFound();
-      await updateProfile(trx, caller.userId, body.user);
-      const already = (await presentMembers(trx, nexusId)).find((member) => member.userId === caller.userId);
-      if (already?.isHost) throw ApiError.conflict('You host this network; hosts do not join their own network.');
-      let deliveries: Delivery[] = [];
-      if (!already) {
-        if ((await countParticipants(trx, nexusId)) >= this.maxParticipants) throw ApiError.nexusFull();
-        await trx
-          .insertInto('members')
-          .values({
-            nexus_id: nexusId,
-            user_id: caller.userId,
-            position: nexus.next_position,
-            is_host: 0,
-            ready_status: 1,
-            joined_at: Date.now(),
-            left_at: null,
-          })
-          .execute();
-        await trx
-          .updateTable('nexuses')
-          .set({ next_position: nexus.next_position + 1 })
-          .where('id', '=', nexusId)
-          .execute();
-      }
+      const profile = await updateProfile(trx, caller.userId, body.user);
       const members = await presentMembers(trx, nexusId);
-      const self = members.find((member) => member.userId === caller.userId);
-      if (!self || self.position === null) throw new Error('the joined member is missing');
-      if (!already) {
-        const record = toMemberRecord(self, nexusId);
-        deliveries = [
-          {
-            recipients: recipientsOf(members, self.memberId),
-            command: { command_type: COMMAND_TYPES.USER_JOINED, data: record },
-          },
-        ];
-      }
-      return { answer: { position: self.position, nexus: toNexusDocument(members, nexusId) }, deliveries };
+      const already = members.find((member) => member.userId === caller.userId);
+      if (already?.isHost) throw ApiError.conflict('You host this network; hosts do not join their own network.');
+      if (already) return { answer: joinAnswer(members, already, nexusId), deliveries: [] };
+      if (members.filter((member) => !member.isHost).length >= this.maxParticipants) throw ApiError.nexusFull();
+      const position = nexus.next_position;
+      const admitted = await admitMember.first(trx, { nexusId, userId: caller.userId, position, at: Date.now() });
+      if (!admitted) throw new Error('the joined member was not stored');
+      const memberId = admitted.id;
+      await positionHandedOut.execute(trx, { nexusId, nextPosition: position + 1 });
+      // The newest position is the highest: the joiner comes last, as a fresh read would list it.
+      const self = joinedMember(memberId, caller.userId, position, profile);
+      const withSelf = [...members, self];
+      const command = { command_type: COMMAND_TYPES.USER_JOINED, data: toMemberRecord(self, nexusId) };
+      return {
+        answer: joinAnswer(withSelf, self, nexusId),
+        deliveries: [{ recipients: recipientsOf(withSelf, memberId), command }],
+      };
     });
   }
 
   async refresh(caller: Caller, body: NexusMemberBody): Promise<NexusDocument> {
-    const { members } = await memberContext(this.db, body.nexus, caller, { claimedPosition: body.userPosition });
+    const { members } = await memberView(this.db, body.nexus, caller, { claimedPosition: body.userPosition });
     return toNexusDocument(members, body.nexus);
   }
 
   async participants(caller: Caller, nexusId: string): Promise<MemberRecord[]> {
-    const { members } = await memberContext(this.db, nexusId, caller);
+    const { members } = await memberView(this.db, nexusId, caller);
     return toNexusDocument(members, nexusId).participants;
   }
 

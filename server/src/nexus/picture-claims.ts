@@ -2,7 +2,8 @@ import { API_ERROR_CODES } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { LimitSettings } from '../config.js';
 import type { UploadGate } from '../objects/upload-gate.js';
-import { findNexus, type Db } from '../store/nexus-queries.js';
+import type { Db } from '../store/compiled-query.js';
+import { findNexus } from '../store/nexus-queries.js';
 import {
   countClaims,
   findClaim,

@@ -1,5 +1,5 @@
 import type { FileDescriptor } from '@velmora/protocol';
-import type { Db } from './nexus-queries.js';
+import type { Db } from './compiled-query.js';
 
 /** The registered pictures of one capture, in the order they were registered. */
 export async function captureFiles(db: Db, nexusId: string, seq: number): Promise<FileDescriptor[]> {

@@ -111,6 +111,21 @@ const pushIdIndex: Migration = {
   },
 };
 
+/**
+ * The present members of a nexus in the order they are listed (the host first, then by position),
+ * read straight from the index instead of sorted on every read.
+ */
+const presentMembersInOrder: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('members_present_in_order')
+      .on('members')
+      .columns(['nexus_id', 'is_host desc', 'position'])
+      .where(sql.ref('left_at'), 'is', null)
+      .execute();
+  },
+};
+
 /** Every schema change, in order, in the column types of one database; names sort in the order they apply. */
 export function migrationProvider(types: ColumnTypes): MigrationProvider {
   return {
@@ -119,6 +134,7 @@ export function migrationProvider(types: ColumnTypes): MigrationProvider {
         '0001_initial_schema': initialSchema(types),
         '0002_object_claims': objectClaims(types),
         '0003_users_push_id': pushIdIndex,
+        '0004_members_present_in_order': presentMembersInOrder,
       };
     },
   };

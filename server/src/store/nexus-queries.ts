@@ -1,7 +1,6 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, NexusesTable } from './schema.js';
-
-export type Db = Kysely<Database> | Transaction<Database>;
+import type { Selectable } from 'kysely';
+import { compiledArrayQuery, compiledQuery, type Db } from './compiled-query.js';
+import type { NexusesTable } from './schema.js';
 
 /** A present member of a nexus with its user's profile and push id. */
 export interface MemberRow {
@@ -16,6 +15,14 @@ export interface MemberRow {
   pushId: string | null;
 }
 
+const nexusById = compiledQuery((db, v: { nexusId: string }) =>
+  db.selectFrom('nexuses').selectAll().where('id', '=', v.nexusId),
+);
+
+const lockedNexusById = compiledQuery((db, v: { nexusId: string }) =>
+  db.selectFrom('nexuses').selectAll().where('id', '=', v.nexusId).forUpdate(),
+);
+
 /**
  * The nexus row. With `lock` (inside a transaction) the row stays locked until the transaction
  * ends, so changes to one nexus run one after another and each reads what the one before wrote:
@@ -26,41 +33,84 @@ export async function findNexus(
   nexusId: string,
   { lock = false } = {},
 ): Promise<Selectable<NexusesTable> | undefined> {
-  const query = db.selectFrom('nexuses').selectAll().where('id', '=', nexusId);
-  return (lock ? query.forUpdate() : query).executeTakeFirst();
+  return (lock ? lockedNexusById : nexusById).first(db, { nexusId });
 }
+
+/** Opens the next capture of an open nexus and answers its number; locks the nexus row like `findNexus`. */
+const nextCapture = compiledQuery((db, v: { nexusId: string }) =>
+  db
+    .updateTable('nexuses')
+    .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1) }))
+    .where('id', '=', v.nexusId)
+    .where('closed_at', 'is', null)
+    .returning('capture_seq'),
+);
+
+/**
+ * Numbers a new capture of an open nexus, locking its row until the transaction ends (the update
+ * takes the lock a `findNexus` with `lock` would): undefined for a nexus that is unknown or closed.
+ */
+export async function startNextCapture(db: Db, nexusId: string): Promise<number | undefined> {
+  return (await nextCapture.first(db, { nexusId }))?.capture_seq;
+}
+
+const MEMBER_COLUMNS = [
+  'members.id',
+  'members.user_id',
+  'members.position',
+  'members.is_host',
+  'members.ready_status',
+  'users.name',
+  'users.color_avatar',
+  'users.delay',
+  'users.push_id',
+] as const;
+
+/** A row of `MEMBER_COLUMNS`, in their order. */
+function toMemberRow(row: unknown[]): MemberRow {
+  return {
+    memberId: row[0] as number,
+    userId: row[1] as number,
+    position: row[2] as number | null,
+    isHost: row[3] === 1,
+    readyStatus: row[4] === 1,
+    name: row[5] as string,
+    colorAvatar: row[6] as string | null,
+    delay: row[7] as number,
+    pushId: row[8] as string | null,
+  };
+}
+
+const presentMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
+  db
+    .selectFrom('members')
+    .innerJoin('users', 'users.id', 'members.user_id')
+    .select(MEMBER_COLUMNS)
+    .where('members.nexus_id', '=', v.nexusId)
+    .where('members.left_at', 'is', null)
+    .orderBy('members.is_host', 'desc')
+    .orderBy('members.position'),
+);
+
+const openNexusMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
+  db
+    .selectFrom('members')
+    .innerJoin('nexuses', 'nexuses.id', 'members.nexus_id')
+    .innerJoin('users', 'users.id', 'members.user_id')
+    .select(MEMBER_COLUMNS)
+    .where('members.nexus_id', '=', v.nexusId)
+    .where('nexuses.closed_at', 'is', null)
+    .where('members.left_at', 'is', null)
+    .orderBy('members.is_host', 'desc')
+    .orderBy('members.position'),
+);
 
 /** Present members (the host first, then by position). */
 export async function presentMembers(db: Db, nexusId: string): Promise<MemberRow[]> {
-  const rows = await db
-    .selectFrom('members')
-    .innerJoin('users', 'users.id', 'members.user_id')
-    .select([
-      'members.id as memberId',
-      'members.user_id as userId',
-      'members.position as position',
-      'members.is_host as isHost',
-      'members.ready_status as readyStatus',
-      'users.name as name',
-      'users.color_avatar as colorAvatar',
-      'users.delay as delay',
-      'users.push_id as pushId',
-    ])
-    .where('members.nexus_id', '=', nexusId)
-    .where('members.left_at', 'is', null)
-    .orderBy('members.is_host', 'desc')
-    .orderBy('members.position')
-    .execute();
-  return rows.map((row) => ({ ...row, isHost: row.isHost === 1, readyStatus: row.readyStatus === 1 }));
+  return (await presentMemberRows.rows(db, { nexusId })).map(toMemberRow);
 }
 
-export async function countParticipants(db: Db, nexusId: string): Promise<number> {
-  const { count } = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('nexus_id', '=', nexusId)
-    .where('left_at', 'is', null)
-    .where('is_host', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(count);
+/** Present members as `presentMembers` lists them, of an open nexus only: none for a closed or unknown one. */
+export async function openNexusMembers(db: Db, nexusId: string): Promise<MemberRow[]> {
+  return (await openNexusMemberRows.rows(db, { nexusId })).map(toMemberRow);
 }

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from './nexus-queries.js';
+import type { Db } from './compiled-query.js';
 import type { ObjectClaimsTable } from './schema.js';
 
 export type ObjectClaim = Selectable<ObjectClaimsTable>;

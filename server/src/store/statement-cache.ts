@@ -4,10 +4,14 @@ import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'ky
 /** Statements kept prepared; the queries of this server are a few dozen fixed texts. */
 const MAX_STATEMENTS = 500;
 
+/** Begins the text of a query whose rows come back as arrays of their columns, not as objects. */
+export const ARRAY_ROWS_MARK = '/* rows as arrays */ ';
+
 /**
  * The database as Kysely sees it, with each prepared statement kept for reuse: preparing a
  * statement costs more than running these small queries. The least recently used statement goes
- * when the cache is full (queries with lists of varying length make new texts).
+ * when the cache is full (queries with lists of varying length make new texts). A query marked
+ * with `ARRAY_ROWS_MARK` answers arrays, which spares better-sqlite3 an object per row.
  */
 export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
@@ -18,7 +22,9 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
       if (statement) {
         statements.delete(sql);
       } else {
-        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
+        const prepared = sqlite.prepare(sql);
+        if (sql.startsWith(ARRAY_ROWS_MARK)) prepared.raw(true);
+        statement = prepared as unknown as SqliteStatement;
         if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value as string);
       }
       statements.set(sql, statement);
