@@ -23,10 +23,10 @@ export class UserFile {
 export type UserFileRecord = Pick<UserFile, 'fileName'> & Partial<UserFile>;
 
 /**
- * What the server keeps of a picture: its name and owner, never this phone's local address or the
- * picture itself. A missing position is left out, as JSON would drop it.
+ * What the server keeps of a picture: its owner and name, in the descriptor's own order, never this
+ * phone's local address or the picture itself. A missing position is left out, as JSON would drop it.
  */
 export function registeredForm(file: UserFileRecord): RegisteredFile {
   const { fileName, ownerPositionInNexus } = file;
-  return ownerPositionInNexus === undefined ? { fileName } : { fileName, ownerPositionInNexus };
+  return ownerPositionInNexus === undefined ? { fileName } : { ownerPositionInNexus, fileName };
 }

@@ -11,9 +11,10 @@ import { PermissionsServiceProvider } from '../../providers/permissions-service/
 import { UserDataProvider } from '../../providers/user-data/user-data';
 import { capturePictures } from '../../testing/capture-pictures';
 import { startGifWorkerFromSource } from '../../testing/gif-worker';
-import { removeOverlays } from '../../testing/ionic';
+import { ionicForTest, removeOverlays } from '../../testing/ionic';
 import { PushedTestPage } from '../../testing/screen-pushes';
 import { FakeUserData } from '../../testing/user-data';
+import { GifMakerPageModule } from './gif-maker.module';
 import { GifMakerPage } from './gif-maker.page';
 import { eventually } from '../../testing/eventually';
 
@@ -147,5 +148,26 @@ describe('GifMakerPage', () => {
       .click();
     await eventually(() => expect(screen().querySelector('.frame')).toBeNull());
     expect(button(screen(), 'Play')!.disabled).toBe(true);
+  });
+
+  it('shows the frame controls 200 ms after the screen has loaded, without waiting for its entering transition', async () => {
+    TestBed.configureTestingModule({
+      imports: [ionicForTest(), GifMakerPageModule],
+      providers: [{ provide: PLAIN_ALERT, useValue: { show: () => undefined } }],
+    });
+    // created outside the navigation stack: the screen loads, but no transition ever ends
+    const fixture = TestBed.createComponent(GifMakerPage);
+    fixture.componentRef.setInput('userFiles', capturePictures(2));
+    fixture.detectChanges();
+    const controls = () => (fixture.nativeElement as HTMLElement).querySelector('.frame-controls');
+    const loadedAt = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    fixture.detectChanges();
+    if (performance.now() - loadedAt < 200) expect(controls()).toBeNull();
+    await eventually(() => {
+      fixture.detectChanges();
+      expect(controls()).not.toBeNull();
+    });
+    fixture.destroy();
   });
 });

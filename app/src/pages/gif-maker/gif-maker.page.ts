@@ -1,4 +1,13 @@
-import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  inject,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, remove, timerOutline } from 'ionicons/icons';
 import { User } from '../../entities/user';
@@ -25,7 +34,7 @@ const CONTROLS_DELAY_MS = 200;
   templateUrl: './gif-maker.page.html',
   styleUrl: './gif-maker.page.scss',
 })
-export class GifMakerPage implements OnInit, OnDestroy {
+export class GifMakerPage implements OnInit, AfterViewInit, OnDestroy {
   /** Navigation parameter: the current user; kept, not otherwise used here. */
   @Input() user?: User;
   /** Navigation parameter: the capture's pictures, the user's own first. */
@@ -72,8 +81,8 @@ export class GifMakerPage implements OnInit, OnDestroy {
     );
   }
 
-  ionViewDidEnter(): void {
-    if (this.showControls || this.controlsTimer) return;
+  /** Counted from the screen's load, not from the end of its entering transition. */
+  ngAfterViewInit(): void {
     this.controlsTimer = setTimeout(() => (this.showControls = true), CONTROLS_DELAY_MS);
   }
 

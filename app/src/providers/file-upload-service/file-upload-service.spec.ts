@@ -56,7 +56,7 @@ describe('the upload pipeline', () => {
       'a member',
       member,
       2,
-      '{"nexus":"nx1","userFile":{"fileName":"nx1/537img1700000000000.png","ownerPositionInNexus":2}}',
+      '{"nexus":"nx1","userFile":{"ownerPositionInNexus":2,"fileName":"nx1/537img1700000000000.png"}}',
     ],
     ['a host', host, undefined, '{"nexus":"nx1","userFile":{"fileName":"nx1/537img1700000000000.png"}}'],
   ])(

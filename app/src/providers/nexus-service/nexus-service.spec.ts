@@ -181,11 +181,11 @@ describe('NexusServiceProvider', () => {
         '{"nexus":"nx1"}',
       ],
       [
-        'addUserFileToNexus registers a member picture by name and position, without its local address or data',
+        'addUserFileToNexus registers a member picture by position and name, without its local address or data',
         (s) => s.addUserFileToNexus('nx1', { ...memberFile(), data: 'data:image/png;base64,AAAA' }),
         'POST',
         'addFileInfoToNexus',
-        '{"nexus":"nx1","userFile":{"fileName":"nx1/537img.png","ownerPositionInNexus":2}}',
+        '{"nexus":"nx1","userFile":{"ownerPositionInNexus":2,"fileName":"nx1/537img.png"}}',
       ],
       [
         'addUserFileToNexus of a host without a position leaves it out',
@@ -199,7 +199,7 @@ describe('NexusServiceProvider', () => {
         (s) => s.addUserFileToNexus('nx1', new UserFile(null, 'nx1/9img.png', 'file:////g/9img.png')),
         'POST',
         'addFileInfoToNexus',
-        '{"nexus":"nx1","userFile":{"fileName":"nx1/9img.png","ownerPositionInNexus":null}}',
+        '{"nexus":"nx1","userFile":{"ownerPositionInNexus":null,"fileName":"nx1/9img.png"}}',
       ],
       ['getAllNexusFiles', (s) => s.getAllNexusFiles('nx1'), 'GET', 'getNexusFilesStatus/nx1', null],
       [
