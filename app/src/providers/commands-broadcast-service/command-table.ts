@@ -25,7 +25,10 @@ export class CommandTable {
 
   /** Runs the handler of the command's type; answers whether there was one. */
   handle(command: CommandMessage): boolean {
-    const handler = this.handlers[command.command_type as CommandType];
+    // Only the table's own entries: a type named like an inherited member ("constructor",
+    // "__proto__") is a type the screen does not handle, not a handler to call.
+    const type = command.command_type as CommandType;
+    const handler = Object.hasOwn(this.handlers, type) ? this.handlers[type] : undefined;
     if (!handler) return false;
     handler(command.data);
     return true;
