@@ -45,3 +45,18 @@ test("the browser's back cancels a scan; the trouble-scanning state offers anoth
   await expect(connectionOptions(solo.page).join).toBeVisible();
   await expect(stack(solo.page)).toHaveCount(1);
 });
+
+test("the browser's back while a screen slides in takes that screen away, and the phone stays in the app", async ({
+  phone,
+}) => {
+  const solo = await phone('solo');
+  await completeFirstRun(solo.page, 'Solo');
+  await connectionOptions(solo.page).badge.click();
+  const profile = solo.page.locator('page-user-details');
+  await expect(profile).toBeAttached();
+  await browserBack(solo.page);
+  await expect(profile).toHaveCount(0);
+  await expect(stack(solo.page)).toHaveCount(1);
+  await expect(connectionOptions(solo.page).host).toBeVisible();
+  expect(solo.page.url()).toContain('profile=solo');
+});

@@ -137,6 +137,16 @@ describe('NavigationService', () => {
     await eventually(() => expect(app.facilities.stackDepths.at(-1)).toBe(1));
   });
 
+  it('counts a screen from the start of its push, and pops it on a back pressed meanwhile instead of leaving the app', async () => {
+    const pushed = navigation.push(PlainTestPage);
+    app.facilities.backPresses.next();
+    await eventually(() => expect(app.facilities.stackDepths).toContain(1));
+    expect(await pushed).toBe(true);
+    expect(await untilStackLength(app, 1)).toEqual([{ screen: 'page-home' }]);
+    await eventually(() => expect(app.facilities.stackDepths.at(-1)).toBe(0));
+    expect(app.facilities.calls).not.toContain('lifecycle.leaveApp');
+  });
+
   it('leaves the back to an alert that waits for its button', async () => {
     await navigation.push(PlainTestPage);
     void TestBed.inject(PopupServiceProvider).showAlert('Wait', 'Tap the button', 'Got it', undefined, 'button-only');

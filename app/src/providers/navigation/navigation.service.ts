@@ -34,8 +34,8 @@ export class NavigationService {
   private backButton?: Subscription;
   /** Set while a leave guard is being asked, so that a second back press does not ask again. */
   private askingLeaveGuard = false;
-  /** The screens being pushed right now. */
-  private readonly pushing = new Set<Type<unknown>>();
+  /** The screens being pushed right now, each with its push. */
+  private readonly pushing = new Map<Type<unknown>, Promise<boolean>>();
   /** The pop running now, until the screen it uncovers is shown. */
   private popping?: object;
 
@@ -63,12 +63,26 @@ export class NavigationService {
   /** Pushes a screen; resolves false when the screen on top refused to be covered. */
   async push(component: Type<unknown>, params?: NavParams, options: PushOptions = {}): Promise<boolean> {
     if (this.pushing.has(component)) return false;
-    this.pushing.add(component);
+    const pushed = this.pushOver(component, params, options);
+    this.pushing.set(component, pushed);
     try {
-      if (options.askLeaveGuard !== false && !(await this.activeMayLeave())) return false;
-      return await (await this.nav()).push(component, params);
+      return await pushed;
     } finally {
       this.pushing.delete(component);
+    }
+  }
+
+  private async pushOver(component: Type<unknown>, params: NavParams | undefined, options: PushOptions) {
+    if (options.askLeaveGuard !== false && !(await this.activeMayLeave())) return false;
+    const nav = await this.nav();
+    // the screen counts from the start of its push, not from the end of its entrance: a web
+    // phone's back pressed while it slides in must find its history entry, not leave the app
+    this.lifecycle.followScreenStack(await nav.getLength());
+    try {
+      return await nav.push(component, params);
+    } finally {
+      // a push that failed leaves the stack as it was
+      await this.reportDepth();
     }
   }
 
@@ -115,10 +129,13 @@ export class NavigationService {
   /**
    * The back button (and a web phone's browser back): pops the screen on top; on the root screen
    * it leaves the app. An alert still open here is one that waits for its button (Ionic closes the
-   * others on back before we hear of it): the back is its, not the screen's beneath.
+   * others on back before we hear of it): the back is its, not the screen's beneath. A back
+   * pressed during a push waits for it and pops the new screen.
    */
   private async goBackOrLeaveApp(): Promise<void> {
     if (await this.alerts.getTop()) return;
+    // a back pressed while a screen slides in is that screen's
+    await Promise.allSettled(this.pushing.values());
     if ((await this.getLength()) > 1) await this.pop();
     else await this.lifecycle.leaveApp();
     // a refused leave keeps the screen: a web phone puts its history entry back
