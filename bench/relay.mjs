@@ -7,7 +7,8 @@
 // frame to the same number of sockets, in the same run. With TEST_DATABASE_URL and TEST_REDIS_URL
 // set (scripts/with-test-services.mjs) the server runs on PostgreSQL and Redis as well as SQLite.
 // Usage: npm run build -w protocol && npm run build -w server && node bench/relay.mjs
-// RELAY_SCALES=1000 (or 10,1000) measures only those numbers of nexuses.
+// RELAY_SCALES=1000 (or 10,1000) measures only those numbers of nexuses; RELAY_STORES=postgres (or
+// sqlite) only that store.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocket } from 'ws';
 import { startProgram } from './lib/child-program.mjs';
@@ -16,6 +17,7 @@ import { inPool } from './lib/pool.mjs';
 import { api, nexusOf, startBenchServer } from './lib/session-server.mjs';
 
 const SCALES = (process.env.RELAY_SCALES ?? '10,100,1000').split(',').map(Number);
+const STORES = (process.env.RELAY_STORES ?? 'sqlite,postgres').split(',');
 const MEMBERS = 5;
 const CAPTURES_ONE_BY_ONE = 250;
 const CAPTURE_INTERVAL_MS = 20;
@@ -180,8 +182,8 @@ function figuresAt(backend, count, mode, ours, bare) {
 }
 
 export async function measureRelay() {
-  const backends = [['SQLite', {}]];
-  if (process.env.TEST_DATABASE_URL && process.env.TEST_REDIS_URL) {
+  const backends = STORES.includes('sqlite') ? [['SQLite', {}]] : [];
+  if (STORES.includes('postgres') && process.env.TEST_DATABASE_URL && process.env.TEST_REDIS_URL) {
     backends.push([
       'PostgreSQL+Redis',
       { DATABASE_URL: process.env.TEST_DATABASE_URL, REDIS_URL: process.env.TEST_REDIS_URL },

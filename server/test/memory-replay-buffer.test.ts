@@ -24,9 +24,9 @@ afterEach(() => buffer.close());
 describe('the in-memory replay buffer', () => {
   it('numbers each listener’s commands in a stream of its own and replays what follows a cursor', async () => {
     make();
-    const first = await buffer.append('a', say('a1'));
-    await buffer.append('b', say('b1'));
-    await buffer.append('a', say('a2'));
+    const [first] = await buffer.append(['a'], say('a1'));
+    await buffer.append(['b'], say('b1'));
+    await buffer.append(['a'], say('a2'));
     const { stream } = await buffer.resume('a', undefined);
 
     expect(JSON.parse(first.frame.toString())).toEqual({ stream, seq: 1, command: say('a1') });
@@ -37,7 +37,7 @@ describe('the in-memory replay buffer', () => {
 
   it('forgets what is acknowledged', async () => {
     make();
-    for (const text of ['1', '2', '3']) await buffer.append('a', say(text));
+    for (const text of ['1', '2', '3']) await buffer.append(['a'], say(text));
     const { stream } = await buffer.resume('a', undefined);
     await buffer.acknowledge('a', { stream, seq: 2 });
     expect(await replayedAfter('a', 0)).toEqual(['3']);
@@ -50,25 +50,25 @@ describe('the in-memory replay buffer', () => {
     ['the overall bound drops the oldest of any listener', { maxBytes: 250 }, ['a2', 'a3'], []],
   ])('%s', async (_case, limits, keptA, keptB) => {
     make(limits);
-    await buffer.append('a', say('a1'));
-    await buffer.append('b', say('b1'));
-    await buffer.append('a', say('a2'));
-    await buffer.append('a', say('a3'));
+    await buffer.append(['a'], say('a1'));
+    await buffer.append(['b'], say('b1'));
+    await buffer.append(['a'], say('a2'));
+    await buffer.append(['a'], say('a3'));
     expect(await replayedAfter('a', 0)).toEqual(keptA);
     expect(await replayedAfter('b', 0)).toEqual(keptB);
   });
 
   it('counts the bytes it keeps', async () => {
     make();
-    const entry = await buffer.append('a', say('x'));
+    const [entry] = await buffer.append(['a'], say('x'));
     expect(buffer.keptBytes()).toBe(entry.frame.length);
   });
 
   it('lets commands older than the window go', async () => {
     make({ windowMs: 1000 });
-    await buffer.append('a', say('old'));
+    await buffer.append(['a'], say('old'));
     now += 600;
-    await buffer.append('a', say('recent'));
+    await buffer.append(['a'], say('recent'));
     now += 600;
     expect(await replayedAfter('a', 0)).toEqual(['recent']);
   });

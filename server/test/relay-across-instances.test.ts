@@ -27,7 +27,7 @@ describe.runIf(runsWith('TEST_REDIS_URL'))('relay instances sharing Redis', () =
 
   async function deliver(relay: LoopbackRelay, ...texts: string[]): Promise<boolean[]> {
     const reached = [];
-    for (const text of texts) reached.push(await relay.relay.deliver(RECIPIENT, say(text)));
+    for (const text of texts) reached.push(...(await relay.relay.deliver([RECIPIENT], say(text))));
     return reached;
   }
 

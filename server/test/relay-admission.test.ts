@@ -31,7 +31,7 @@ async function twoInstances(): Promise<[LoopbackRelay, Awaited<ReturnType<typeof
 }
 
 const sendVia = (relay: LoopbackRelay) => async (text: string) => {
-  await relay.relay.deliver(RECIPIENT, say(text));
+  await relay.relay.deliver([RECIPIENT], say(text));
 };
 
 const inMemory: [string, () => Promise<Rig>][] = [
@@ -58,7 +58,7 @@ const inRedis: [string, () => Promise<Rig>][] = [
       // The published copy is heard before the phone's instance reads the stream.
       const send = async (text: string) => {
         const copy = new Promise<void>((resolve) => copies.push(resolve));
-        await first.relay.deliver(RECIPIENT, say(text));
+        await first.relay.deliver([RECIPIENT], say(text));
         await copy;
       };
       return { relay: second, send };

@@ -134,14 +134,16 @@ export class CommandRelay {
   }
 
   /**
-   * Numbers the command in the recipient's stream and sends it to the recipient's sockets here;
-   * false when it has none, so another way of delivery may be tried. Commands given in order reach
-   * each socket in that order.
+   * Numbers the command in each recipient's stream, all in one step, and sends it to the recipients'
+   * sockets here; for each recipient, false when it has none, so another way of delivery may be
+   * tried. Commands given in order reach each socket in that order.
    */
-  async deliver(recipient: Recipient, command: CommandMessage): Promise<boolean> {
-    const listener = listenerOf(recipient);
-    const entry = await this.replay.append(listener, command);
-    return this.listeners.deliver(listener, entry) || entry.heardElsewhere === true;
+  async deliver(recipients: readonly Recipient[], command: CommandMessage): Promise<boolean[]> {
+    const listeners = recipients.map(listenerOf);
+    const entries = await this.replay.append(listeners, command);
+    return entries.map(
+      (entry, index) => this.listeners.deliver(listeners[index] as string, entry) || entry.heardElsewhere === true,
+    );
   }
 
   /** Sends a command numbered on another instance to this instance's sockets of its listener. */

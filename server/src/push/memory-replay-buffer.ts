@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { CommandMessage, PushCommandFrame, PushCursor } from '@velmora/protocol';
+import type { CommandMessage, PushCursor } from '@velmora/protocol';
 import type { ReplayBuffer, ReplayEntry, ReplayStart } from './replay-buffer.js';
 
 export interface ReplayLimits {
@@ -48,18 +48,9 @@ export class MemoryReplayBuffer implements ReplayBuffer {
     this.sweeper.unref();
   }
 
-  async append(listener: string, command: CommandMessage): Promise<ReplayEntry> {
-    const stream = this.streamOf(listener);
-    const seq = stream.nextSeq++;
-    const frame: PushCommandFrame = { stream: stream.id, seq, command };
-    const entry: KeptEntry = { seq, frame: Buffer.from(JSON.stringify(frame)), keptAt: stream.lastUsedAt };
-    stream.entries.push(entry);
-    stream.bytes += entry.frame.length;
-    this.bytes += entry.frame.length;
-    this.timeline.push({ stream, seq });
-    while (stream.bytes > this.limits.maxBytesPerListener) this.dropOldestOf(stream);
-    while (this.bytes > this.limits.maxBytes) this.dropOldestOverall();
-    return entry;
+  async append(listeners: readonly string[], command: CommandMessage): Promise<ReplayEntry[]> {
+    const json = JSON.stringify(command);
+    return listeners.map((listener) => this.keep(listener, json));
   }
 
   async resume(listener: string, cursor: PushCursor | undefined): Promise<ReplayStart> {
@@ -89,6 +80,21 @@ export class MemoryReplayBuffer implements ReplayBuffer {
     this.timeline = [];
     this.timelineHead = 0;
     this.bytes = 0;
+  }
+
+  private keep(listener: string, commandJson: string): ReplayEntry {
+    const stream = this.streamOf(listener);
+    const seq = stream.nextSeq++;
+    // the frame as `PushCommandFrame` writes it, the command serialised once for every listener
+    const frame = `{"stream":"${stream.id}","seq":${seq},"command":${commandJson}}`;
+    const entry: KeptEntry = { seq, frame: Buffer.from(frame), keptAt: stream.lastUsedAt };
+    stream.entries.push(entry);
+    stream.bytes += entry.frame.length;
+    this.bytes += entry.frame.length;
+    this.timeline.push({ stream, seq });
+    while (stream.bytes > this.limits.maxBytesPerListener) this.dropOldestOf(stream);
+    while (this.bytes > this.limits.maxBytes) this.dropOldestOverall();
+    return entry;
   }
 
   private streamOf(listener: string): Stream {

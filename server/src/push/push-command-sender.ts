@@ -17,10 +17,10 @@ export class PushCommandSender implements CommandSender {
 
   async send(recipients: readonly Recipient[], command: CommandMessage): Promise<void> {
     try {
-      const unique = new Map(recipients.map((recipient) => [listenerOf(recipient), recipient]));
-      // Started together, so each recipient's commands are numbered in the order they were sent.
-      const heard = await Promise.all([...unique.values()].map((recipient) => this.relay.deliver(recipient, command)));
-      const nativeIds = [...unique.values()].filter((_, index) => !heard[index]).map((recipient) => recipient.pushId);
+      const unique = [...new Map(recipients.map((recipient) => [listenerOf(recipient), recipient])).values()];
+      // Numbered for every recipient at once, so each recipient's commands are numbered in the order they were sent.
+      const heard = await this.relay.deliver(unique, command);
+      const nativeIds = unique.filter((_, index) => !heard[index]).map((recipient) => recipient.pushId);
       if (nativeIds.length > 0 && this.native !== undefined) await this.native.send([...new Set(nativeIds)], command);
     } catch (error) {
       this.log.error({ commandType: command.command_type, err: error }, 'command could not be delivered');

@@ -13,11 +13,14 @@ import type { ReplayBuffer, ReplayEntry, ReplayStart } from './replay-buffer.js'
 
 /** The stream of the listener, started afresh when it has expired. */
 const STREAM_OF = `
-local id = redis.call('HGET', KEYS[1], 'id')
-if not id then
-  id = ARGV[1]
-  redis.call('DEL', KEYS[2])
-  redis.call('HSET', KEYS[1], 'id', id, 'seq', 0, 'bytes', 0)
+local function streamOf(meta, log, newId)
+  local id = redis.call('HGET', meta, 'id')
+  if not id then
+    id = newId
+    redis.call('DEL', log)
+    redis.call('HSET', meta, 'id', id, 'seq', 0, 'bytes', 0)
+  end
+  return id
 end
 `;
 
@@ -36,21 +39,32 @@ local function trim(meta, log, oldest, maxBytes)
 end
 `;
 
-/** KEYS: stream, log, channel. ARGV: new stream id, command JSON, now, oldest kept, max bytes, ttl, instance. */
+/**
+ * KEYS: stream, log and channel of each listener. ARGV: command JSON, now, oldest kept, max bytes,
+ * ttl, instance, then a new stream id for each listener. One call numbers the command for every
+ * recipient, so a command to a nexus costs one round trip, not one a member.
+ */
 const APPEND = `${STREAM_OF}${TRIM}
-local seq = redis.call('HINCRBY', KEYS[1], 'seq', 1)
-local frame = '{"stream":"' .. id .. '","seq":' .. seq .. ',"command":' .. ARGV[2] .. '}'
-redis.call('ZADD', KEYS[2], seq, ARGV[3] .. ':' .. frame)
-redis.call('HINCRBY', KEYS[1], 'bytes', #frame)
-trim(KEYS[1], KEYS[2], tonumber(ARGV[4]), tonumber(ARGV[5]))
-redis.call('PEXPIRE', KEYS[1], ARGV[6])
-redis.call('PEXPIRE', KEYS[2], ARGV[6])
-local heard = redis.call('PUBLISH', KEYS[3], ARGV[7] .. '\\n' .. seq .. '\\n' .. frame)
-return {seq, frame, heard}
+local appended = {}
+for i = 1, #KEYS / 3 do
+  local meta, log, channel = KEYS[3 * i - 2], KEYS[3 * i - 1], KEYS[3 * i]
+  local id = streamOf(meta, log, ARGV[6 + i])
+  local seq = redis.call('HINCRBY', meta, 'seq', 1)
+  local frame = '{"stream":"' .. id .. '","seq":' .. seq .. ',"command":' .. ARGV[1] .. '}'
+  redis.call('ZADD', log, seq, ARGV[2] .. ':' .. frame)
+  redis.call('HINCRBY', meta, 'bytes', #frame)
+  trim(meta, log, tonumber(ARGV[3]), tonumber(ARGV[4]))
+  redis.call('PEXPIRE', meta, ARGV[5])
+  redis.call('PEXPIRE', log, ARGV[5])
+  local heard = redis.call('PUBLISH', channel, ARGV[6] .. '\\n' .. seq .. '\\n' .. frame)
+  appended[i] = {seq, frame, heard}
+end
+return appended
 `;
 
 /** KEYS: stream, log. ARGV: new stream id, ttl, cursor stream ('' for none), cursor seq. */
 const RESUME = `${STREAM_OF}
+local id = streamOf(KEYS[1], KEYS[2], ARGV[1])
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 redis.call('PEXPIRE', KEYS[2], ARGV[2])
 local held = redis.call('HGET', KEYS[1], 'seq')
@@ -77,7 +91,7 @@ return #gone
 `;
 
 interface StreamScripts {
-  relayAppend(...args: string[]): Promise<[number, string, number]>;
+  relayAppend(numberOfKeys: number, ...args: string[]): Promise<[number, string, number][]>;
   relayResume(...args: string[]): Promise<[string, string, string[]]>;
   relayAcknowledge(...args: string[]): Promise<number>;
 }
@@ -112,7 +126,8 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
     private readonly limits: Pick<ReplayLimits, 'windowMs' | 'maxBytesPerListener'>,
     private readonly log: FastifyBaseLogger,
   ) {
-    redis.defineCommand('relayAppend', { numberOfKeys: 3, lua: APPEND });
+    // as many keys as recipients, so the count comes with each call
+    redis.defineCommand('relayAppend', { lua: APPEND });
     redis.defineCommand('relayResume', { numberOfKeys: 2, lua: RESUME });
     redis.defineCommand('relayAcknowledge', { numberOfKeys: 3, lua: ACKNOWLEDGE });
     this.scripts = redis as unknown as StreamScripts;
@@ -136,29 +151,36 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
     this.missedHere = missed;
   }
 
-  async append(listener: string, command: CommandMessage): Promise<ReplayEntry> {
+  async append(listeners: readonly string[], command: CommandMessage): Promise<ReplayEntry[]> {
+    if (listeners.length === 0) return [];
     const now = Date.now();
-    const [seq, frame, heard] = await this.scripts.relayAppend(
+    const keys = listeners.flatMap((listener) => [
       this.key('stream', listener),
       this.key('log', listener),
       this.channel(listener),
-      newStreamId(),
+    ]);
+    const appended = await this.scripts.relayAppend(
+      keys.length,
+      ...keys,
       JSON.stringify(command),
       String(now),
       String(now - this.limits.windowMs),
       String(this.limits.maxBytesPerListener),
       String(this.limits.windowMs),
       this.instance,
+      ...newStreamIds(listeners.length),
     );
-    const elsewhere = heard - (this.listening.has(listener) ? 1 : 0);
-    return { seq, frame: Buffer.from(frame), heardElsewhere: elsewhere > 0 };
+    return appended.map(([seq, frame, heard], index) => {
+      const elsewhere = heard - (this.listening.has(listeners[index] as string) ? 1 : 0);
+      return { seq, frame: Buffer.from(frame), heardElsewhere: elsewhere > 0 };
+    });
   }
 
   async resume(listener: string, cursor: PushCursor | undefined): Promise<ReplayStart> {
     const [stream, held, kept] = await this.scripts.relayResume(
       this.key('stream', listener),
       this.key('log', listener),
-      newStreamId(),
+      ...newStreamIds(1),
       String(this.limits.windowMs),
       cursor?.stream ?? '',
       String(cursor?.seq ?? 0),
@@ -267,6 +289,12 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   }
 }
 
-function newStreamId(): string {
-  return randomBytes(9).toString('base64url');
+const STREAM_ID_BYTES = 9;
+
+/** Ids for streams that may have to be started, from one draw of random bytes. */
+function newStreamIds(count: number): string[] {
+  const bytes = randomBytes(STREAM_ID_BYTES * count);
+  return Array.from({ length: count }, (_, index) =>
+    bytes.toString('base64url', index * STREAM_ID_BYTES, (index + 1) * STREAM_ID_BYTES),
+  );
 }

@@ -25,8 +25,11 @@ export interface ReplayStart {
  * One implementation keeps them in memory; a shared store can take its place behind this interface.
  */
 export interface ReplayBuffer {
-  /** Numbers a command in the listener's stream (starting one when there is none) and keeps it. */
-  append(listener: string, command: CommandMessage): Promise<ReplayEntry>;
+  /**
+   * Numbers a command in each listener's stream (starting one where there is none) and keeps it:
+   * an entry per listener, in their order, all in one step.
+   */
+  append(listeners: readonly string[], command: CommandMessage): Promise<ReplayEntry[]>;
   /**
    * Where a new socket of the listener starts. With the cursor of the phone's last socket, it gets
    * what came after it (all the stream's commands if the stream is not the phone's); without one

@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import { PostgresAdapter, type QueryCreator, type Selectable, type Transaction } from 'kysely';
 import { compiledArrayQuery, compiledQuery, type Db } from './compiled-query.js';
-import type { NexusesTable } from './schema.js';
+import type { Database, NexusesTable } from './schema.js';
 
 /** A present member of a nexus with its user's profile and push id. */
 export interface MemberRow {
@@ -36,24 +36,6 @@ export async function findNexus(
   return (lock ? lockedNexusById : nexusById).first(db, { nexusId });
 }
 
-/** Opens the next capture of an open nexus and answers its number; locks the nexus row like `findNexus`. */
-const nextCapture = compiledQuery((db, v: { nexusId: string }) =>
-  db
-    .updateTable('nexuses')
-    .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1) }))
-    .where('id', '=', v.nexusId)
-    .where('closed_at', 'is', null)
-    .returning('capture_seq'),
-);
-
-/**
- * Numbers a new capture of an open nexus, locking its row until the transaction ends (the update
- * takes the lock a `findNexus` with `lock` would): undefined for a nexus that is unknown or closed.
- */
-export async function startNextCapture(db: Db, nexusId: string): Promise<number | undefined> {
-  return (await nextCapture.first(db, { nexusId }))?.capture_seq;
-}
-
 const MEMBER_COLUMNS = [
   'members.id',
   'members.user_id',
@@ -81,15 +63,18 @@ function toMemberRow(row: unknown[]): MemberRow {
   };
 }
 
-const presentMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
-  db
+/** The present members of a nexus, unordered. */
+function presentMemberQuery(db: QueryCreator<Database>, nexusId: string) {
+  return db
     .selectFrom('members')
     .innerJoin('users', 'users.id', 'members.user_id')
     .select(MEMBER_COLUMNS)
-    .where('members.nexus_id', '=', v.nexusId)
-    .where('members.left_at', 'is', null)
-    .orderBy('members.is_host', 'desc')
-    .orderBy('members.position'),
+    .where('members.nexus_id', '=', nexusId)
+    .where('members.left_at', 'is', null);
+}
+
+const presentMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
+  presentMemberQuery(db, v.nexusId).orderBy('members.is_host', 'desc').orderBy('members.position'),
 );
 
 const openNexusMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
@@ -113,4 +98,87 @@ export async function presentMembers(db: Db, nexusId: string): Promise<MemberRow
 /** Present members as `presentMembers` lists them, of an open nexus only: none for a closed or unknown one. */
 export async function openNexusMembers(db: Db, nexusId: string): Promise<MemberRow[]> {
   return (await openNexusMemberRows.rows(db, { nexusId })).map(toMemberRow);
+}
+
+/** Numbers the next capture of an open nexus, locking its row as `findNexus` with `lock` would. */
+const nextCapture = compiledQuery((db, v: { nexusId: string }) =>
+  db
+    .updateTable('nexuses')
+    .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1) }))
+    .where('id', '=', v.nexusId)
+    .where('closed_at', 'is', null)
+    .returning('capture_seq'),
+);
+
+interface CaptureStart {
+  nexusId: string;
+  seq: number;
+  at: number;
+}
+
+const captureStarted = compiledQuery((db, v: CaptureStart) =>
+  db.insertInto('captures').values({ nexus_id: v.nexusId, seq: v.seq, started_at: v.at, files_ready_sent_at: null }),
+);
+
+const presentMembersEnrolled = compiledQuery((db, v: CaptureStart) =>
+  db
+    .insertInto('capture_members')
+    .columns(['nexus_id', 'seq', 'member_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('members')
+        .select((eb) => [eb.val(v.nexusId).as('nexus_id'), eb.val(v.seq).as('seq'), 'id'])
+        .where('nexus_id', '=', v.nexusId)
+        .where('left_at', 'is', null),
+    ),
+);
+
+/**
+ * The capture recorded with its members, and those members as `presentMembers` lists them, in one
+ * statement: on PostgreSQL each statement is a round trip, and a capture waits for them.
+ */
+const captureWithMembers = compiledArrayQuery((db, v: CaptureStart) =>
+  db
+    .with('present', (db) => presentMemberQuery(db, v.nexusId))
+    .with('capture', (db) =>
+      db
+        .insertInto('captures')
+        .values({ nexus_id: v.nexusId, seq: v.seq, started_at: v.at, files_ready_sent_at: null })
+        .returning(['nexus_id', 'seq']),
+    )
+    .with('enrolled', (db) =>
+      db
+        .insertInto('capture_members')
+        .columns(['nexus_id', 'seq', 'member_id'])
+        .expression((eb) =>
+          eb.selectFrom(['capture', 'present']).select(['capture.nexus_id', 'capture.seq', 'present.id']),
+        ),
+    )
+    .selectFrom('present')
+    .select(['id', 'user_id', 'position', 'is_host', 'ready_status', 'name', 'color_avatar', 'delay', 'push_id'])
+    .orderBy('is_host', 'desc')
+    .orderBy('position'),
+);
+
+/**
+ * Starts the next capture of an open nexus: numbers it, locking the nexus row until the
+ * transaction ends, and records it with the members present now, whom it answers as
+ * `presentMembers` lists them. Undefined for a nexus that is unknown or closed. The members are
+ * read after the lock is held, so a join or leave of the nexus is wholly before or after the capture.
+ */
+export async function startCapture(
+  trx: Transaction<Database>,
+  nexusId: string,
+  at: number,
+): Promise<{ seq: number; members: MemberRow[] } | undefined> {
+  const seq = (await nextCapture.first(trx, { nexusId }))?.capture_seq;
+  if (seq === undefined) return undefined;
+  const start = { nexusId, seq, at };
+  // SQLite runs in this process, where a statement costs no round trip, and takes no inserts in a `WITH`.
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    return { seq, members: (await captureWithMembers.rows(trx, start)).map(toMemberRow) };
+  }
+  await captureStarted.execute(trx, start);
+  await presentMembersEnrolled.execute(trx, start);
+  return { seq, members: await presentMembers(trx, nexusId) };
 }
