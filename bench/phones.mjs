@@ -28,12 +28,8 @@ async function runPhoneBench(name) {
   }
 }
 
-/**
- * The frame a naive phone would take: the newest one when its timer ends. Frames come on a steady
- * grid, so it lies a whole number of intervals from the chosen frame.
- */
-const naiveFrameAt = ({ frameCapturedAt, timerFiredAt }, interval) =>
-  frameCapturedAt + Math.floor((timerFiredAt - frameCapturedAt) / interval) * interval;
+/** The frame a naive phone would take: the one showing when its timer ends, as the phone recorded it. */
+const naiveFrameAt = (timing) => timing.currentFrameCapturedAt;
 
 const spreads = (rounds, instantOf) =>
   rounds.map(({ timings }) => {
@@ -61,7 +57,7 @@ function syncFigures({ plain, delayed }) {
   const halfFrame = interval / 2;
   const figures = skews.map((skew, phone) => {
     const errors = rounds.map((round) => Math.abs(round.timings[phone].frameCapturedAt - round.firingAt));
-    const naive = rounds.map((round) => Math.abs(naiveFrameAt(round.timings[phone], interval) - round.firingAt));
+    const naive = rounds.map((round) => Math.abs(naiveFrameAt(round.timings[phone]) - round.firingAt));
     const [ours, naiveP95] = [percentile(errors, 0.95), percentile(naive, 0.95)];
     return figure('sync', `phone ${phone} (clock ${skew > 0 ? '+' : ''}${skew} ms) |error| p95`, {
       value: ours,
@@ -71,7 +67,7 @@ function syncFigures({ plain, delayed }) {
     });
   });
   const spread = spreads(rounds, (timing) => timing.frameCapturedAt);
-  const naiveSpread = spreads(rounds, (timing) => naiveFrameAt(timing, interval));
+  const naiveSpread = spreads(rounds, naiveFrameAt);
   figures.push(
     figure('sync', `spread of ${skews.length} phones p95 (median ${median(spread).toFixed(1)} ms)`, {
       value: percentile(spread, 0.95),

@@ -27,6 +27,7 @@ export interface PictureTiming {
   scheduledAt: number;
   timerFiredAt: number;
   frameCapturedAt: number | null;
+  currentFrameCapturedAt: number | null;
 }
 
 export async function pictureTimings(page: Page): Promise<PictureTiming[]> {

@@ -28,6 +28,12 @@ export interface PreviewPicture {
   base64: string;
   /** When the camera captured the frame, in epoch milliseconds of the device's own clock, where the platform says so. */
   capturedAt?: number;
+  /**
+   * When the camera captured the frame the page showed as the picture was asked for (epoch
+   * milliseconds of the device's own clock), where the platform says so: the picture that taking
+   * the current frame would have given.
+   */
+  currentFrameCapturedAt?: number;
 }
 
 /** The platform's camera preview, drawn behind the app's screen. */

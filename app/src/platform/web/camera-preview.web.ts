@@ -84,6 +84,7 @@ export class WebCameraPreview implements CameraPreviewFacility {
   async takePicture(request: PictureRequest, aimAt?: number): Promise<PreviewPicture> {
     if (!this.video || !this.firstFrame) throw new Error('The camera is not running');
     const aim = (aimAt ?? performance.timeOrigin + performance.now()) - performance.timeOrigin;
+    const current = this.ring.newest;
     await Promise.race([this.firstFrame, delay(FIRST_FRAME_WAIT_MS)]);
     const frame = await this.ring.frameNear(aim);
     // drawn at once: a later frame may reuse the kept canvas
@@ -100,6 +101,7 @@ export class WebCameraPreview implements CameraPreviewFacility {
     return {
       base64: dataUrl.slice(dataUrl.indexOf(',') + 1),
       ...(frame ? { capturedAt: performance.timeOrigin + frame.capturedAt } : {}),
+      ...(current ? { currentFrameCapturedAt: performance.timeOrigin + current.capturedAt } : {}),
     };
   }
 

@@ -68,6 +68,11 @@ export class VideoFrameRing<Pixels> {
     for (const waiter of this.waiters) if (frame.capturedAt >= waiter.instant) this.settle(waiter);
   }
 
+  /** The frame that arrived last: what the page shows now. */
+  get newest(): KeptFrame<Pixels> | undefined {
+    return this.frames[this.frames.length - 1];
+  }
+
   /** The pixels of the oldest frame when the ring is full: the next frame kept pushes it out, so they may be drawn over. */
   get reusablePixels(): Pixels | undefined {
     return this.frames.length >= this.size ? this.frames[0].pixels : undefined;
@@ -81,7 +86,7 @@ export class VideoFrameRing<Pixels> {
   frameNear(instant: number): Promise<KeptFrame<Pixels> | undefined> {
     return new Promise((resolve) => {
       const waiter: Waiter<Pixels> = { instant, resolve };
-      const latest = this.frames[this.frames.length - 1];
+      const latest = this.newest;
       if (latest && latest.capturedAt >= instant) {
         resolve(nearestFrame(this.frames, instant));
         return;

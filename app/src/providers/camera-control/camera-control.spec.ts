@@ -29,7 +29,7 @@ describe('CaptureDiagnosticsService', () => {
       ],
     });
     const diagnostics = TestBed.inject(CaptureDiagnosticsService);
-    diagnostics.record({ scheduledAt: 1, timerFiredAt: 2, frameCapturedAt: 3 });
+    diagnostics.record({ scheduledAt: 1, timerFiredAt: 2, frameCapturedAt: 3, currentFrameCapturedAt: 3 });
     expect(diagnostics.pictures).toEqual([]);
     expect('velmoraCaptureDiagnostics' in window).toBe(false);
   });
@@ -96,8 +96,11 @@ describe('CameraControlProvider over the web phone preview', () => {
     expect(timing).toMatchObject({ scheduledAt, timerFiredAt: firedAt - 1500 });
     // a frame of this preview on the true clock, however late a loaded page delivered it (on the
     // phone's clock it would lie after the picture was taken)
-    expect(timing.frameCapturedAt).toBeLessThanOrEqual(takenBy);
-    expect(timing.frameCapturedAt).toBeGreaterThan(openedFrom - 1000);
+    // and so is the frame showing when the timer ended, which a grab of the current frame would take
+    for (const frameAt of [timing.frameCapturedAt, timing.currentFrameCapturedAt]) {
+      expect(frameAt).toBeLessThanOrEqual(takenBy);
+      expect(frameAt).toBeGreaterThan(openedFrom - 1000);
+    }
     expect((window as unknown as Record<string, unknown>)['velmoraCaptureDiagnostics']).toBe(
       TestBed.inject(CaptureDiagnosticsService).pictures,
     );

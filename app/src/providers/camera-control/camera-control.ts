@@ -71,6 +71,7 @@ export class CameraControlProvider {
               scheduledAt: firing.scheduledAt,
               timerFiredAt: this.clock.toTrueTime(firing.firedAt),
               frameCapturedAt: picture.capturedAt ?? null,
+              currentFrameCapturedAt: picture.currentFrameCapturedAt ?? null,
             });
           }
           return JPEG_DATA_URL_HEAD + picture.base64;

@@ -9,6 +9,11 @@ export interface PictureTiming {
   timerFiredAt: number;
   /** When the camera captured the chosen frame, on the device's unskewed clock; null where the platform does not say. */
   frameCapturedAt: number | null;
+  /**
+   * When the camera captured the frame showing as the timer ended, on the device's unskewed clock:
+   * what taking the current frame would have given. Null where the platform does not say.
+   */
+  currentFrameCapturedAt: number | null;
 }
 
 /** Where tests and benchmarks read a web phone's picture timings: `window.velmoraCaptureDiagnostics`. */
