@@ -195,7 +195,11 @@ describe('a whole capture', async () => {
       userFile: { fileName: `${nexusId}/first.png` },
     });
 
-    expect([(await capture(member!.token)).statusCode, (await capture(outsider.token)).statusCode]).toEqual([403, 403]);
+    const refusals = [await capture(member!.token), await capture(outsider.token)];
+    expect(refusals.map((answer) => [answer.statusCode, answer.json()])).toEqual([
+      [403, { errid: 'no_rights', message: 'Only the host of this network can do this.' }],
+      [403, { errid: 'no_rights', message: 'You are not a member of this network.' }],
+    ]);
     expect(await numbers()).toEqual({ current: [1], started: [1] });
     const status = await call(app, host.token, 'GET', `getNexusFilesStatus/${nexusId}`);
     expect(status.json()).toEqual([{ fileName: `${nexusId}/first.png` }]);
@@ -205,7 +209,11 @@ describe('a whole capture', async () => {
     expect(await numbers()).toEqual({ current: [3], started: [1, 2, 3] });
 
     await call(app, host.token, 'POST', 'deleteNexus', { nexus: nexusId });
-    expect((await capture(host.token)).statusCode).toBe(404);
+    const closed = await capture(host.token);
+    expect([closed.statusCode, closed.json()]).toEqual([
+      404,
+      { errid: 'non_200', message: 'This network does not exist or has been closed.' },
+    ]);
     expect(await numbers()).toEqual({ current: [3], started: [1, 2, 3] });
   });
 

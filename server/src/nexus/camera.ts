@@ -25,15 +25,14 @@ export class NexusCamera {
    * its pictures are listed from now on. The capture options go to the members unchanged.
    */
   async capture(caller: Caller, body: CaptureImageBody): Promise<Outcome<{ ok: boolean }>> {
-    return this.db.transaction().execute(async (trx) => {
-      const started = await startCapture(trx, body.nexus, Date.now());
-      if (started === undefined) throw ApiError.nexusNotFound();
-      const { members } = started;
-      // A refusal rolls the capture back.
-      const self = checkedCaller(members, caller, { hostOnly: true });
-      const command = { command_type: COMMAND_TYPES.CAPTURE_PHOTO, data: body.cameraControlData };
-      return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
-    });
+    const started = await startCapture(this.db, body.nexus, caller.userId, Date.now());
+    if (started === undefined) throw ApiError.nexusNotFound();
+    const { members } = started;
+    // Nothing was written for a caller who is refused here.
+    const self = checkedCaller(members, caller, { hostOnly: true });
+    if (started.seq === null) throw new Error('the present host was not given a capture');
+    const command = { command_type: COMMAND_TYPES.CAPTURE_PHOTO, data: body.cameraControlData };
+    return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
   }
 
   private async relay(caller: Caller, nexusId: string, commandType: CommandType): Promise<Outcome<{ ok: boolean }>> {

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter, sql } from 'kysely';
 import type { ColumnTypes } from './column-types.js';
 
 const initialSchema = (types: ColumnTypes): Migration => ({
@@ -126,6 +126,64 @@ const presentMembersInOrder: Migration = {
   },
 };
 
+/**
+ * A capture on PostgreSQL as one statement, called outside a transaction of its own: each statement
+ * a request sends is a round trip, and every member's camera waits for the capture. Under read
+ * committed each statement of a function takes a fresh snapshot, so the members read once the nexus
+ * row is locked include a join committed while the lock was awaited; every join and leave locks
+ * that row too, so the members cannot change until the capture ends. Only the present host starts
+ * a capture; anyone else gets the members with no capture number and nothing written, for the
+ * caller to refuse as it refuses any other request. An unknown or closed nexus answers no rows.
+ * SQLite runs its statements in this process, where they cost no round trip, and has no functions.
+ */
+const startCaptureFunction: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+    await sql`
+      create function velmora_start_capture(p_nexus_id text, p_user_id integer, p_at bigint)
+      returns table (
+        seq integer,
+        id integer,
+        user_id integer,
+        "position" integer,
+        is_host integer,
+        ready_status integer,
+        name text,
+        color_avatar text,
+        delay integer,
+        push_id text
+      )
+      language plpgsql volatile
+      as $$
+      #variable_conflict use_column
+      declare
+        v_seq integer;
+      begin
+        perform 1 from nexuses where id = p_nexus_id and closed_at is null for no key update;
+        if not found then
+          return;
+        end if;
+        if exists (
+          select 1 from members
+          where nexus_id = p_nexus_id and user_id = p_user_id and left_at is null and is_host = 1
+        ) then
+          update nexuses set capture_seq = capture_seq + 1 where id = p_nexus_id returning capture_seq into v_seq;
+          insert into captures (nexus_id, seq, started_at, files_ready_sent_at) values (p_nexus_id, v_seq, p_at, null);
+          insert into capture_members (nexus_id, seq, member_id)
+            select p_nexus_id, v_seq, members.id from members where nexus_id = p_nexus_id and left_at is null;
+        end if;
+        return query
+          select v_seq, members.id, members.user_id, members.position, members.is_host, members.ready_status,
+            users.name, users.color_avatar, users.delay, users.push_id
+          from members join users on users.id = members.user_id
+          where members.nexus_id = p_nexus_id and members.left_at is null
+          order by members.is_host desc, members.position;
+      end
+      $$
+    `.execute(db);
+  },
+};
+
 /** Every schema change, in order, in the column types of one database; names sort in the order they apply. */
 export function migrationProvider(types: ColumnTypes): MigrationProvider {
   return {
@@ -135,6 +193,7 @@ export function migrationProvider(types: ColumnTypes): MigrationProvider {
         '0002_object_claims': objectClaims(types),
         '0003_users_push_id': pushIdIndex,
         '0004_members_present_in_order': presentMembersInOrder,
+        '0005_start_capture_function': startCaptureFunction,
       };
     },
   };

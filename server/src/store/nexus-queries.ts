@@ -1,4 +1,4 @@
-import { PostgresAdapter, type QueryCreator, type Selectable, type Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, type QueryCreator, type Selectable, sql } from 'kysely';
 import { compiledArrayQuery, compiledQuery, type Db } from './compiled-query.js';
 import type { Database, NexusesTable } from './schema.js';
 
@@ -100,13 +100,12 @@ export async function openNexusMembers(db: Db, nexusId: string): Promise<MemberR
   return (await openNexusMemberRows.rows(db, { nexusId })).map(toMemberRow);
 }
 
-/** Numbers the next capture of an open nexus, locking its row as `findNexus` with `lock` would. */
+/** Numbers the next capture of a nexus, inside the SQLite transaction that found it open. */
 const nextCapture = compiledQuery((db, v: { nexusId: string }) =>
   db
     .updateTable('nexuses')
     .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1) }))
     .where('id', '=', v.nexusId)
-    .where('closed_at', 'is', null)
     .returning('capture_seq'),
 );
 
@@ -133,52 +132,46 @@ const presentMembersEnrolled = compiledQuery((db, v: CaptureStart) =>
     ),
 );
 
-/**
- * The capture recorded with its members, and those members as `presentMembers` lists them, in one
- * statement: on PostgreSQL each statement is a round trip, and a capture waits for them.
- */
-const captureWithMembers = compiledArrayQuery((db, v: CaptureStart) =>
-  db
-    .with('present', (db) => presentMemberQuery(db, v.nexusId))
-    .with('capture', (db) =>
-      db
-        .insertInto('captures')
-        .values({ nexus_id: v.nexusId, seq: v.seq, started_at: v.at, files_ready_sent_at: null })
-        .returning(['nexus_id', 'seq']),
-    )
-    .with('enrolled', (db) =>
-      db
-        .insertInto('capture_members')
-        .columns(['nexus_id', 'seq', 'member_id'])
-        .expression((eb) =>
-          eb.selectFrom(['capture', 'present']).select(['capture.nexus_id', 'capture.seq', 'present.id']),
-        ),
-    )
-    .selectFrom('present')
-    .select(['id', 'user_id', 'position', 'is_host', 'ready_status', 'name', 'color_avatar', 'delay', 'push_id'])
-    .orderBy('is_host', 'desc')
-    .orderBy('position'),
-);
+/** The capture function of migration 0005: its rows are the capture number, then `MEMBER_COLUMNS`. */
+const captureByFunction = compiledArrayQuery((db, v: { nexusId: string; userId: number; at: number }) => ({
+  compile: () => sql`select * from velmora_start_capture(${v.nexusId}, ${v.userId}, ${v.at})`.compile(db),
+}));
+
+/** A capture that the present host started, or the members of its nexus when someone else asked. */
+export interface CaptureStartAttempt {
+  /** The new capture's number; null, and nothing written, unless the caller is the present host. */
+  seq: number | null;
+  /** The present members, as `presentMembers` lists them. */
+  members: MemberRow[];
+}
 
 /**
- * Starts the next capture of an open nexus: numbers it, locking the nexus row until the
- * transaction ends, and records it with the members present now, whom it answers as
- * `presentMembers` lists them. Undefined for a nexus that is unknown or closed. The members are
- * read after the lock is held, so a join or leave of the nexus is wholly before or after the capture.
+ * Starts the next capture of an open nexus when the caller is its present host: numbers it and
+ * records it with the members present now, who are answered either way. Undefined for a nexus that
+ * is unknown or closed. The members are read once the nexus row is locked, so a join or leave of
+ * the nexus is wholly before or after the capture.
  */
 export async function startCapture(
-  trx: Transaction<Database>,
+  db: Kysely<Database>,
   nexusId: string,
+  userId: number,
   at: number,
-): Promise<{ seq: number; members: MemberRow[] } | undefined> {
-  const seq = (await nextCapture.first(trx, { nexusId }))?.capture_seq;
-  if (seq === undefined) return undefined;
-  const start = { nexusId, seq, at };
-  // SQLite runs in this process, where a statement costs no round trip, and takes no inserts in a `WITH`.
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    return { seq, members: (await captureWithMembers.rows(trx, start)).map(toMemberRow) };
+): Promise<CaptureStartAttempt | undefined> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const rows = await captureByFunction.rows(db, { nexusId, userId, at });
+    if (rows.length === 0) return undefined;
+    return { seq: rows[0]![0] as number | null, members: rows.map((row) => toMemberRow(row.slice(1))) };
   }
-  await captureStarted.execute(trx, start);
-  await presentMembersEnrolled.execute(trx, start);
-  return { seq, members: await presentMembers(trx, nexusId) };
+  return db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time, so reading before numbering leaves no gap for a join.
+    const members = await openNexusMembers(trx, nexusId);
+    if (members.length === 0) return undefined;
+    if (!members.some((member) => member.userId === userId && member.isHost)) return { seq: null, members };
+    const seq = (await nextCapture.first(trx, { nexusId }))?.capture_seq;
+    if (seq === undefined) throw new Error('the open nexus was not numbered');
+    const start = { nexusId, seq, at };
+    await captureStarted.execute(trx, start);
+    await presentMembersEnrolled.execute(trx, start);
+    return { seq, members };
+  });
 }
