@@ -1,25 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CachedReads } from '../src/store/cached-reads.js';
 import type { Db } from '../src/store/compiled-query.js';
-import { openStore } from '../src/store/open-store.js';
 import type { Database } from '../src/store/schema.js';
-import { createTestDatabase } from './test-database.js';
-import { runsWith } from './test-services.js';
+import { openTestStores } from './test-stores.js';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cached-reads-'));
-const sqlite = await openStore({ dataDir, database: undefined });
-const database = runsWith('TEST_DATABASE_URL') ? await createTestDatabase() : undefined;
-const postgres = database && (await openStore({ dataDir, database: { url: database.url, poolSize: 4 } }));
-afterAll(async () => {
-  await sqlite.destroy();
-  await postgres?.destroy();
-  await database?.drop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const { sqlite, postgres } = await openTestStores('cached-reads');
 
 async function addUser(db: Db, name: string): Promise<number> {
   const { id } = await db
