@@ -1,24 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { compiledArrayQuery, compiledQuery } from '../src/store/compiled-query.js';
-import { openStore } from '../src/store/open-store.js';
 import type { Database } from '../src/store/schema.js';
-import { createTestDatabase } from './test-database.js';
-import { runsWith } from './test-services.js';
+import { openTestStores } from './test-stores.js';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-compiled-'));
-const sqlite = await openStore({ dataDir, database: undefined });
-const database = runsWith('TEST_DATABASE_URL') ? await createTestDatabase() : undefined;
-const postgres = database && (await openStore({ dataDir, database: { url: database.url, poolSize: 4 } }));
-afterAll(async () => {
-  await sqlite.destroy();
-  await postgres?.destroy();
-  await database?.drop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const { sqlite, postgres } = await openTestStores('compiled');
 
 /** Both stores open side by side, as one process may hold them: every query below runs on each. */
 const stores: [string, Kysely<Database>][] = [['SQLite', sqlite]];

@@ -44,7 +44,7 @@ export async function memberView(
   nexusId: string,
   caller: Caller,
   check: MemberCheck = {},
-): Promise<Omit<MemberContext, 'nexus'>> {
+): Promise<{ members: readonly MemberRow[]; self: MemberRow }> {
   const members = await openNexusMembers(db, nexusId);
   // An open nexus always has its host among its members.
   if (members.length === 0) throw ApiError.nexusNotFound();

@@ -1,4 +1,5 @@
 import { type Kysely, PostgresAdapter, type QueryCreator, type Selectable, sql } from 'kysely';
+import { CachedReads } from './cached-reads.js';
 import { compiledArrayQuery, compiledQuery, type Db } from './compiled-query.js';
 import type { Database, NexusesTable } from './schema.js';
 
@@ -95,9 +96,22 @@ export async function presentMembers(db: Db, nexusId: string): Promise<MemberRow
   return (await presentMemberRows.rows(db, { nexusId })).map(toMemberRow);
 }
 
-/** Present members as `presentMembers` lists them, of an open nexus only: none for a closed or unknown one. */
-export async function openNexusMembers(db: Db, nexusId: string): Promise<MemberRow[]> {
-  return (await openNexusMemberRows.rows(db, { nexusId })).map(toMemberRow);
+/**
+ * The nexuses whose members are kept between writes: phones watching their nexus ask for it every
+ * few seconds, and many times more often than anything in the store changes.
+ */
+const KEPT_NEXUSES = 1000;
+
+const keptOpenNexusMembers = new CachedReads<readonly Readonly<MemberRow>[]>(KEPT_NEXUSES);
+
+/**
+ * Present members as `presentMembers` lists them, of an open nexus only: none for a closed or unknown
+ * one. On SQLite the answer is kept until the next write, and shared: it cannot be changed.
+ */
+export async function openNexusMembers(db: Db, nexusId: string): Promise<readonly Readonly<MemberRow>[]> {
+  return keptOpenNexusMembers.read(db, nexusId, async () =>
+    Object.freeze((await openNexusMemberRows.rows(db, { nexusId })).map((row) => Object.freeze(toMemberRow(row)))),
+  );
 }
 
 /** Numbers the next capture of a nexus, inside the SQLite transaction that found it open. */
@@ -142,7 +156,7 @@ export interface CaptureStartAttempt {
   /** The new capture's number; null, and nothing written, unless the caller is the present host. */
   seq: number | null;
   /** The present members, as `presentMembers` lists them. */
-  members: MemberRow[];
+  members: readonly Readonly<MemberRow>[];
 }
 
 /**

@@ -12,6 +12,7 @@ import { SqliteRowLocks } from './row-locks.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement-cache.js';
 import { WalCheckpointer } from './wal-checkpointer.js';
+import { countWritesOf, WriteGeneration } from './write-generation.js';
 
 export const DATABASE_FILE_NAME = 'velmora.sqlite';
 
@@ -112,7 +113,8 @@ function sqlite(dataDir: string, log?: FastifyBaseLogger) {
   ensureWritableFolder(dataDir);
   const connection = openChecked(path.join(dataDir, DATABASE_FILE_NAME));
   const checkpointer = new WalCheckpointer(connection, { log });
-  const cached = withStatementCache(connection);
+  const writes = new WriteGeneration();
+  const cached = withStatementCache(connection, writes);
   const database = {
     prepare: cached.prepare,
     close() {
@@ -120,7 +122,12 @@ function sqlite(dataDir: string, log?: FastifyBaseLogger) {
       cached.close();
     },
   };
-  return { dialect: new SqliteDialect({ database }), columns: SQLITE_COLUMNS, plugins: [new SqliteRowLocks()] };
+  return {
+    dialect: new SqliteDialect({ database }),
+    columns: SQLITE_COLUMNS,
+    plugins: [new SqliteRowLocks()],
+    writes,
+  };
 }
 
 /**
@@ -131,9 +138,10 @@ function sqlite(dataDir: string, log?: FastifyBaseLogger) {
  * Instances starting together migrate one after another (Kysely's migration lock).
  */
 export async function openStore(settings: StoreSettings, log?: FastifyBaseLogger): Promise<Kysely<Database>> {
-  const store: { dialect: Dialect; columns: ColumnTypes; plugins: SqliteRowLocks[] } =
+  const store: { dialect: Dialect; columns: ColumnTypes; plugins: SqliteRowLocks[]; writes?: WriteGeneration } =
     settings.database === undefined ? sqlite(settings.dataDir, log) : postgres(settings.database, log);
   const db = new Kysely<Database>({ dialect: store.dialect, plugins: store.plugins });
+  if (store.writes) countWritesOf(db, store.writes);
   const migrator = new Migrator({ db, provider: migrationProvider(store.columns) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -1,5 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
+import type { WriteGeneration } from './write-generation.js';
 
 /** Statements kept prepared; the queries of this server are a few dozen fixed texts. */
 const MAX_STATEMENTS = 500;
@@ -7,13 +8,35 @@ const MAX_STATEMENTS = 500;
 /** Begins the text of a query whose rows come back as arrays of their columns, not as objects. */
 export const ARRAY_ROWS_MARK = '/* rows as arrays */ ';
 
+/** The statement, advancing `writes` before each run. */
+function counted(statement: SqliteDatabase.Statement, writes: WriteGeneration): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      writes.advance();
+      return statement.all(parameters);
+    },
+    run(parameters) {
+      writes.advance();
+      return statement.run(parameters);
+    },
+    iterate(parameters) {
+      writes.advance();
+      return statement.iterate(parameters);
+    },
+  };
+}
+
 /**
  * The database as Kysely sees it, with each prepared statement kept for reuse: preparing a
  * statement costs more than running these small queries. The least recently used statement goes
  * when the cache is full (queries with lists of varying length make new texts). A query marked
- * with `ARRAY_ROWS_MARK` answers arrays, which spares better-sqlite3 an object per row.
+ * with `ARRAY_ROWS_MARK` answers arrays, which spares better-sqlite3 an object per row. Every
+ * statement that may change the database advances `writes` when it runs, also one with `RETURNING`,
+ * which SQLite calls a reader; a rollback or commit (SQLite's `readonly`) only settles writes that
+ * have already advanced it. Statements that only read run as prepared.
  */
-export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDatabase {
+export function withStatementCache(sqlite: SqliteDatabase.Database, writes: WriteGeneration): KyselySqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
@@ -24,7 +47,7 @@ export function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlit
       } else {
         const prepared = sqlite.prepare(sql);
         if (sql.startsWith(ARRAY_ROWS_MARK)) prepared.raw(true);
-        statement = prepared as unknown as SqliteStatement;
+        statement = prepared.readonly ? (prepared as unknown as SqliteStatement) : counted(prepared, writes);
         if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value as string);
       }
       statements.set(sql, statement);
