@@ -8,6 +8,9 @@ import type { FastifyPluginAsync } from 'fastify';
  * out the time it queued in the phone's browser; and no cache may ever hand out an old stamp.
  */
 const clockRoutes: FastifyPluginAsync = async (app) => {
+  // No line is logged for the clock, so its requests share the server's logger rather than each
+  // building a child of it.
+  app.setChildLoggerFactory((logger) => logger);
   app.get(
     '/getCurrentTimestamp',
     {
