@@ -3,6 +3,8 @@
 // Request throughput: getCurrentTimestamp, refreshNexusData (as a member of a full nexus) and
 // joinNexus (a member joining again: the locked write path) with autocannon, 200 connections, beside
 // a bare Fastify server answering the same routes with the same bodies, each in a process of its own.
+// The bare server is loaded before and after ours, and its rate is the mean of the two turns, so
+// that the machine drifting between turns moves the baseline with ours rather than the ratio.
 // While the clock route is loaded, a probe measures the clock offset error (both clocks are this
 // machine's, so any offset it finds is error) on the server and on the bare server.
 // Usage: npm run build -w protocol && npm run build -w server && node bench/api.mjs
@@ -72,16 +74,19 @@ export async function measureApi() {
     const figures = [];
     for (const [name, route, options, goal] of routes) {
       const clock = name === 'getCurrentTimestamp';
+      // each turn with the same probe, which shares the load generator's process
       const baseline = await loadWithProbe(bareUrl + route, options, clock && `${bareUrl}${route}`);
       const ours = await loadWithProbe(server.url + route, options, clock && `${server.url}${route}`);
+      const bareAfter = await loadWithProbe(bareUrl + route, options, clock && `${bareUrl}${route}`);
       if (ours.result.non2xx > 0 || ours.result.errors > 0) {
         throw new Error(`${name}: ${ours.result.non2xx} non-2xx answers, ${ours.result.errors} errors`);
       }
-      const rate = ratio(ours.result.requests.average, baseline.result.requests.average);
+      const bareRate = (baseline.result.requests.average + bareAfter.result.requests.average) / 2;
+      const rate = ratio(ours.result.requests.average, bareRate);
       figures.push(
         figure('api', `${name} req/s (×bare ${rate.toFixed(2)})`, {
           value: ours.result.requests.average,
-          baseline: baseline.result.requests.average,
+          baseline: bareRate,
           unit: 'req/s',
           digits: 0,
           goal: goal === null ? '' : `≥ ${goal}× bare`,
@@ -95,7 +100,10 @@ export async function measureApi() {
         }),
       );
       if (clock) {
-        const [error, bareError] = [percentile(ours.errors, 0.95), percentile(baseline.errors, 0.95)];
+        const [error, bareError] = [
+          percentile(ours.errors, 0.95),
+          percentile([...baseline.errors, ...bareAfter.errors], 0.95),
+        ];
         figures.push(
           figure('api', 'clock offset error p95 under that load', {
             value: error,
