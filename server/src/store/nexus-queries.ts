@@ -64,31 +64,24 @@ function toMemberRow(row: unknown[]): MemberRow {
   };
 }
 
-/** The present members of a nexus, unordered. */
+/** The present members of a nexus, the host first, then by position. */
 function presentMemberQuery(db: QueryCreator<Database>, nexusId: string) {
   return db
     .selectFrom('members')
     .innerJoin('users', 'users.id', 'members.user_id')
     .select(MEMBER_COLUMNS)
     .where('members.nexus_id', '=', nexusId)
-    .where('members.left_at', 'is', null);
-}
-
-const presentMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
-  presentMemberQuery(db, v.nexusId).orderBy('members.is_host', 'desc').orderBy('members.position'),
-);
-
-const openNexusMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
-  db
-    .selectFrom('members')
-    .innerJoin('nexuses', 'nexuses.id', 'members.nexus_id')
-    .innerJoin('users', 'users.id', 'members.user_id')
-    .select(MEMBER_COLUMNS)
-    .where('members.nexus_id', '=', v.nexusId)
-    .where('nexuses.closed_at', 'is', null)
     .where('members.left_at', 'is', null)
     .orderBy('members.is_host', 'desc')
-    .orderBy('members.position'),
+    .orderBy('members.position');
+}
+
+const presentMemberRows = compiledArrayQuery((db, v: { nexusId: string }) => presentMemberQuery(db, v.nexusId));
+
+const openNexusMemberRows = compiledArrayQuery((db, v: { nexusId: string }) =>
+  presentMemberQuery(db, v.nexusId)
+    .innerJoin('nexuses', 'nexuses.id', 'members.nexus_id')
+    .where('nexuses.closed_at', 'is', null),
 );
 
 /** Present members (the host first, then by position). */
