@@ -41,10 +41,16 @@ export async function startBanner(facts: StartFacts, addresses = localAddresses(
       'Phones get no camera over plain HTTP: start it with HTTPS=1 ("npm run party"), or put a proxy that ends TLS in front and set PUBLIC_URL.',
     );
   }
+  if (facts.certificate?.source === 'given' && facts.publicUrl === undefined) {
+    lines.push(
+      'Phones must open it by a name the certificate in TLS_CERT holds: set PUBLIC_URL to that address to have it shown here.',
+    );
+  }
   if (facts.certificate?.source === 'self-made') {
     lines.push(
       'The certificate is one this server made itself, so each phone warns once that the connection is not private. ' +
-        'That is expected: tap "Advanced" (Chrome) or "Show Details" (Safari), then "Proceed" or "visit this website".',
+        'That is expected: tap "Advanced" (Chrome, Firefox) or "Show Details" (Safari), then "Proceed", ' +
+        '"Accept the Risk and Continue" or "visit this website".',
     );
     if (facts.certificate.renewed) {
       lines.push(

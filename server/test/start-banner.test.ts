@@ -53,6 +53,7 @@ describe('the start banner', () => {
     expect(readTerminalQr(banner)).toBe(phoneUrls[0]);
     expect(banner.split(WARNING).length - 1).toBe(warns ? 1 : 0);
     expect(banner).not.toContain('Phones get no camera');
+    expect(banner.includes('a name the certificate in TLS_CERT holds')).toBe(given.certificate?.source === 'given');
   });
 
   it.each([
