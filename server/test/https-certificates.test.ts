@@ -117,6 +117,20 @@ describe('the certificate the server makes itself', () => {
   });
 });
 
+describe('a certificate the server cannot keep', () => {
+  it('stops the start with one line naming the file and what to do', async () => {
+    const dataDir = freshFolder();
+    // something else is in the way where the certificate goes
+    fs.mkdirSync(path.join(dataDir, SELF_MADE_CERTIFICATE_FILE));
+    const error = await selfMadeCertificate(dataDir, PARTY_LAPTOP).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(StartupError);
+    expect((error as Error).message).toBe(
+      `the HTTPS certificate cannot be written to ${path.join(dataDir, SELF_MADE_CERTIFICATE_FILE)} (EISDIR): free space or give write access in DATA_DIR, or set TLS_CERT and TLS_KEY`,
+    );
+    expect(fs.readdirSync(dataDir).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+});
+
 /** A certificate for localhost and its key, valid from `from` to `to`. */
 async function pemPair(from = new Date(Date.now() - DAY_MS), to = new Date(Date.now() + 30 * DAY_MS)) {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {

@@ -2,6 +2,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { generate } from 'selfsigned';
+import { StartupError } from '../startup-error.js';
 import { ensureWritableFolder } from '../store/open-store.js';
 import type { CertificatePair } from './certificate-pair.js';
 import type { MachineNames } from './local-names.js';
@@ -39,9 +40,16 @@ export async function selfMadeCertificate(
   if (kept && fits(kept, names, now)) return { ...kept, renewed: false };
   const made = await make(names, now);
   ensureWritableFolder(dataDir);
-  // The key first: a start that stops between the two finds a certificate of another key, and makes both anew.
-  writeWhole(keyFile, made.key, 0o600);
-  writeWhole(certificateFile, made.cert, 0o644);
+  try {
+    // The key first: a start that stops between the two finds a certificate of another key, and makes both anew.
+    writeWhole(keyFile, made.key, 0o600);
+    writeWhole(certificateFile, made.cert, 0o644);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new StartupError(
+      `the HTTPS certificate cannot be written to ${certificateFile} (${code}): free space or give write access in DATA_DIR, or set TLS_CERT and TLS_KEY`,
+    );
+  }
   return { ...made, renewed: hadOne };
 }
 
@@ -98,6 +106,11 @@ async function make(names: MachineNames, now: Date): Promise<CertificatePair> {
 /** Writes through a file beside it and a rename, so that a crash leaves the old file or the new, never half of one. */
 function writeWhole(file: string, content: string, mode: number): void {
   const partial = `${file}.${process.pid}.part`;
-  fs.writeFileSync(partial, content, { mode });
-  fs.renameSync(partial, file);
+  try {
+    fs.writeFileSync(partial, content, { mode });
+    fs.renameSync(partial, file);
+  } catch (error) {
+    fs.rmSync(partial, { force: true });
+    throw error;
+  }
 }
