@@ -1,6 +1,6 @@
 /** The built session server, started on loopback with a fresh data folder. */
 export interface SessionServer {
-  /** The server's base URL on loopback, e.g. `http://127.0.0.1:41234`. */
+  /** The server's base URL on loopback, e.g. `http://127.0.0.1:41234` (`https://` with HTTPS=1). */
   readonly url: string;
   readonly dataDir: string;
   /** Stops the server and removes its data folder. */

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverMain = path.join(repositoryRoot, 'server', 'dist', 'main.js');
-const READY_LINE = /Velmora is running: open https?:\/\/[^:/\s]+:(\d+)\//;
+const READY_LINE = /Velmora is running: open (https?):\/\/[^:/\s]+:(\d+)\//;
 const STARTUP_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
 
@@ -34,16 +34,19 @@ export async function startSessionServer(extraEnv = {}) {
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const port = await readyPort(child);
-    return { url: `http://127.0.0.1:${port}`, dataDir, stop };
+    const { scheme, port } = await readyAddress(child);
+    return { url: `${scheme}://127.0.0.1:${port}`, dataDir, stop };
   } catch (error) {
     await stop();
     throw error;
   }
 }
 
-/** @param {import('node:child_process').ChildProcess} child */
-function readyPort(child) {
+/**
+ * @param {import('node:child_process').ChildProcess} child
+ * @returns {Promise<{ scheme: string, port: number }>}
+ */
+function readyAddress(child) {
   return new Promise((resolve, reject) => {
     let output = '';
     let started = false;
@@ -63,7 +66,7 @@ function readyPort(child) {
       started = true;
       clearTimeout(timer);
       child.off('exit', onExit);
-      resolve(Number(match[1]));
+      resolve({ scheme: match[1], port: Number(match[2]) });
     };
     const onExit = (code) => fail(`it exited with code ${code}`);
     child.stdout?.on('data', read);

@@ -1,3 +1,4 @@
+import type tls from 'node:tls';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { API_ERROR_CODES } from '@velmora/protocol';
@@ -17,6 +18,8 @@ import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
 import { connectRedis } from './redis/redis-connection.js';
 import { openStore } from './store/open-store.js';
+import type { CertificatePair } from './tls/certificate-pair.js';
+import { redirectPlainHttp } from './tls/plain-http-redirect.js';
 import webApp from './web.js';
 
 export interface BuildOptions {
@@ -29,6 +32,8 @@ export interface BuildOptions {
   objectStore?: ObjectStore;
   /** Relay timings shortened for tests. */
   relay?: CommandRelayTimings;
+  /** Serve HTTPS with this certificate, and send plain HTTP on the same port there. */
+  https?: CertificatePair;
 }
 
 /** The longest path parameter: a file name (128 characters); longer ones answer 414. */
@@ -46,7 +51,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     // Bad paths (`%ff`, a lone `%`, an overlong parameter) get the error body like every refusal.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
+    ...(options.https && { https: { cert: options.https.cert, key: options.https.key } }),
   });
+  // Given `https`, Fastify's server is an HTTPS one; its type stays the plain server's.
+  if (options.https) redirectPlainHttp(app.server as unknown as tls.Server);
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerUnknownRequest);
   logRequests(app, logger ? config.logLevel : undefined);

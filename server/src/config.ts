@@ -7,6 +7,8 @@ export interface Config {
   port: number;
   /** Interface to listen on. */
   host: string;
+  /** HTTPS on the port itself, for phones on the local network; absent: plain HTTP, or a proxy in front ends TLS. */
+  https: HttpsSettings | undefined;
   /** Folder for the SQLite database, the stored pictures and generated secrets. */
   dataDir: string;
   /** PostgreSQL instead of SQLite: its connection URL and this instance's share of connections. */
@@ -265,10 +267,10 @@ function readOneSignalSettings(env: Env): OneSignalSettings | undefined {
 }
 
 /**
- * A folder setting as an absolute path. A relative one is taken from the folder the command was
- * started in: `npm start` runs the server inside `server/`, but sets INIT_CWD to where it was typed.
+ * A folder or file setting as an absolute path. A relative one is taken from the folder the command
+ * was started in: `npm start` runs the server inside `server/`, but sets INIT_CWD to where it was typed.
  */
-function readFolder(env: Env, name: string, fallback: string): string {
+function readPath(env: Env, name: string, fallback: string): string {
   return path.resolve(env['INIT_CWD'] || process.cwd(), readText(env, name, fallback));
 }
 
@@ -327,14 +329,46 @@ function readRelaySettings(env: Env): RelaySettings {
   return settings;
 }
 
+// --- HTTPS on the port itself ---------------------------------------------------------------------
+
+export interface HttpsSettings {
+  /** The operator's certificate and its key, PEM files; absent: the server makes its own into the data folder. */
+  files: { certificate: string; key: string } | undefined;
+}
+
+function readHttpsSettings(env: Env): HttpsSettings | undefined {
+  const raw = readText(env, 'HTTPS', '0');
+  if (!['0', '1', 'false', 'true'].includes(raw)) {
+    throw new ConfigError(`HTTPS must be 1 (serve HTTPS) or 0 (plain HTTP), got "${raw}"`);
+  }
+  const given = ['TLS_CERT', 'TLS_KEY'].filter((name) => env[name]);
+  if (raw === '0' || raw === 'false') {
+    if (given.length > 0)
+      throw new ConfigError(`${given[0]} is set but HTTPS is not: set HTTPS=1 to serve HTTPS with it`);
+    return undefined;
+  }
+  if (given.length === 1) {
+    throw new ConfigError(
+      'TLS_CERT and TLS_KEY must be given together (or neither, for a certificate the server makes itself)',
+    );
+  }
+  return {
+    files:
+      given.length === 2
+        ? { certificate: readPath(env, 'TLS_CERT', ''), key: readPath(env, 'TLS_KEY', '') }
+        : undefined,
+  };
+}
+
 // --------------------------------------------------------------------------------------------------
 
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: readPort(env),
     host: readText(env, 'HOST', '127.0.0.1'),
-    dataDir: readFolder(env, 'DATA_DIR', './data'),
-    webRoot: readFolder(env, 'WEB_ROOT', path.join(serverRoot, '..', 'app', 'dist', 'browser')),
+    https: readHttpsSettings(env),
+    dataDir: readPath(env, 'DATA_DIR', './data'),
+    webRoot: readPath(env, 'WEB_ROOT', path.join(serverRoot, '..', 'app', 'dist', 'browser')),
     database: readDatabaseSettings(env),
     redis: readRedisSettings(env),
     publicUrl: readBaseUrl(env, 'PUBLIC_URL'),

@@ -1,7 +1,9 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { listenFailure } from './listen-errors.js';
+import { startBanner } from './start-banner.js';
 import { StartupError } from './startup-error.js';
+import { httpsCertificate } from './tls/https-certificate.js';
 
 /**
  * Connections the kernel holds until the server accepts them. A thousand phones connecting at once
@@ -26,7 +28,12 @@ async function main(): Promise<void> {
   } catch (error) {
     stop(error);
   }
-  const app = await buildApp(config, { logger: true, readableLogs: process.stdout.isTTY === true }).catch(stop);
+  const certificate = config.https ? await httpsCertificate(config.https, config.dataDir).catch(stop) : undefined;
+  const app = await buildApp(config, {
+    logger: true,
+    readableLogs: process.stdout.isTTY === true,
+    https: certificate,
+  }).catch(stop);
   const shutdown = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();
@@ -42,8 +49,7 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const shownHost = ['0.0.0.0', '127.0.0.1', '::'].includes(config.host) ? 'localhost' : config.host;
-  console.log(`Velmora is running: open http://${shownHost}:${port}/`);
+  console.log(await startBanner({ ...config, port, certificate }));
 }
 
 void main();

@@ -260,17 +260,20 @@ describe('choosing between the relay and OneSignal', () => {
     await vi.waitFor(() => expect(includedIds()).toEqual([[NATIVE_PHONE], [WEB_PHONE]]));
   });
 
-  it('warns once at start when OneSignal is not configured, and skips native push ids quietly', async () => {
+  it('says once at start, at info, what no OneSignal means for phones, and skips native push ids quietly', async () => {
     const { stream, entries } = recordingStream();
-    app = Fastify({ logger: { level: 'warn', stream } });
+    app = Fastify({ logger: { level: 'info', stream } });
     await app.register(commandRelay, { config: loadConfig({ DATA_DIR: dataDir }) });
     await app.ready();
 
     await app.commands.send([{ userId: 1, pushId: NATIVE_PHONE }], { command_type: 'start_camera', data: null });
     await app.commands.send([{ userId: 2, pushId: OTHER_NATIVE_PHONE }], { command_type: 'camera_cancel', data: null });
 
-    expect(entries.map((entry) => entry['msg'])).toEqual([
-      'OneSignal is not configured (ONESIGNAL_APP_ID, ONESIGNAL_API_KEY): native phones get no commands',
+    expect(entries.map((entry) => [entry['level'], entry['msg']])).toEqual([
+      [
+        30,
+        'OneSignal is not set up (ONESIGNAL_APP_ID, ONESIGNAL_API_KEY): web phones get their commands from this server, but phones running the Android app get none',
+      ],
     ]);
     expect(standIn.received).toEqual([]);
   });

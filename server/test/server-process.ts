@@ -14,7 +14,7 @@ function sourcesTsconfig(): string {
   fs.writeFileSync(file, JSON.stringify({ compilerOptions: { paths } }));
   return file;
 }
-const READY_LINE = /Velmora is running: open http:\/\/[^:/\s]+:(\d+)\//;
+const READY_LINE = /Velmora is running: open (https?):\/\/[^:/\s]+:(\d+)\//;
 
 export interface ServerProcess {
   url: string;
@@ -24,15 +24,20 @@ export interface ServerProcess {
 }
 
 /**
- * Runs the server from its sources in a process of its own (the wire contract from its sources
- * too, so nothing needs building), on a free loopback port, and resolves once it serves.
+ * The server from its sources in a process of its own (the wire contract from its sources too, so
+ * nothing needs building), on a free loopback port unless `env` says otherwise.
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+function spawnServer(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TSX_TSCONFIG_PATH: sourcesTsconfig(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** Starts the server (see `spawnServer`) and resolves once it serves, with its loopback URL. */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawnServer(env);
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => fail('no address printed within 20 s'), 20_000);
@@ -47,7 +52,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       if (!match) return;
       clearTimeout(timer);
       child.off('exit', onExit);
-      resolve({ url: `http://127.0.0.1:${match[1]}`, child, output: () => output });
+      resolve({ url: `${match[1]}://127.0.0.1:${match[2]}`, child, output: () => output });
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const onExit = (code: number | null) => fail(`it exited with code ${code}`);
@@ -61,5 +66,30 @@ export function killHard(server: ServerProcess): Promise<void> {
     if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
     server.child.once('exit', () => resolve());
     server.child.kill('SIGKILL');
+  });
+}
+
+export interface EndedProcess {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Starts the server (see `spawnServer`) for a start meant to fail, and resolves once it has ended. */
+export function runUntilExit(env: Record<string, string>, timeoutMs = 20_000): Promise<EndedProcess> {
+  const child = spawnServer(env);
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not end within ${timeoutMs / 1000} s\n${stdout}${stderr}`));
+    }, timeoutMs);
+    child.once('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
   });
 }

@@ -30,6 +30,7 @@ import { OneSheetAtATime } from './one-sheet-at-a-time';
 import { PlainAlertFacility } from './plain-alert';
 import { PushClientFacility } from './push-client';
 import { RuntimePermissionsFacility } from './runtime-permissions';
+import { SecureOriginFacility } from './secure-origin';
 import { ShareSheetFacility } from './share-sheet';
 import { SplashScreenFacility } from './splash-screen';
 import { StatusBarFacility } from './status-bar';
@@ -42,6 +43,7 @@ import { WebKeepAwake } from './web/keep-awake.web';
 import { browserDatabaseName, IndexedDbKeyValueStore, webPhoneDatabaseName } from './web/key-value-store.web';
 import { WebPushClient } from './web/push-client.web';
 import { WebRuntimePermissions } from './web/runtime-permissions.web';
+import { WebSecureOrigin } from './web/secure-origin.web';
 import { WebShareSheet } from './web/share-sheet.web';
 import { WebSplashScreen } from './web/splash-screen.web';
 import { WebStatusBar } from './web/status-bar.web';
@@ -192,6 +194,12 @@ export const RUNTIME_PERMISSIONS = new InjectionToken<RuntimePermissionsFacility
       native: () => new NativeRuntimePermissions(cordovaPermissionsPlugin, Device, Capacitor.getPlatform()),
       web: () => new WebRuntimePermissions(inject(DEVICE_MODE) === 'web-phone', navigator),
     }),
+});
+
+/** The browser's verdict on both: the Capacitor shell serves the app from a secure origin of its own. */
+export const SECURE_ORIGIN = new InjectionToken<SecureOriginFacility>('SECURE_ORIGIN', {
+  providedIn: 'root',
+  factory: () => new WebSecureOrigin(location.href, window.isSecureContext),
 });
 
 export const PLAIN_ALERT = new InjectionToken<PlainAlertFacility>('PLAIN_ALERT', {

@@ -49,7 +49,9 @@ export default fp<CommandRelayOptions>(
     }
     let native: NativeSender | undefined;
     if (config.oneSignal === undefined) {
-      app.log.warn('OneSignal is not configured (ONESIGNAL_APP_ID, ONESIGNAL_API_KEY): native phones get no commands');
+      app.log.info(
+        'OneSignal is not set up (ONESIGNAL_APP_ID, ONESIGNAL_API_KEY): web phones get their commands from this server, but phones running the Android app get none',
+      );
     } else {
       native = new OneSignalSender(config.oneSignal, app.log);
     }

@@ -1,9 +1,11 @@
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
 import { User } from '../../entities/user';
-import { PLAIN_ALERT } from '../../platform/facilities';
+import { DEVICE_MODE } from '../../platform/device.service';
+import { PLAIN_ALERT, SECURE_ORIGIN } from '../../platform/facilities';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { DENIED, PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';
@@ -42,7 +44,10 @@ interface Home {
   navigation: NavigationService;
 }
 
-async function startHome(arrange: (home: Omit<Home, 'app' | 'navigation' | 'pushes'>) => void): Promise<Home> {
+async function startHome(
+  arrange: (home: Omit<Home, 'app' | 'navigation' | 'pushes'>) => void,
+  providers: Provider[] = [],
+): Promise<Home> {
   const userData = new FakeUserData();
   const permissions = new FakePermissions();
   const plainAlerts: string[] = [];
@@ -52,6 +57,7 @@ async function startHome(arrange: (home: Omit<Home, 'app' | 'navigation' | 'push
       { provide: UserDataProvider, useValue: userData },
       { provide: PermissionsServiceProvider, useValue: permissions },
       { provide: PLAIN_ALERT, useValue: { show: (message: string) => plainAlerts.push(message) } },
+      ...providers,
     ],
   });
   const app = await bootApp();
@@ -213,6 +219,46 @@ describe('HomePage', () => {
       expect(shown()).toEqual({ ...NOTHING_SHOWN, connectionOptions: true, homePicture: true });
       expect(state.pushes).toHaveLength(1);
       expect((await state.app.stack()).map((entry) => entry.screen)).toEqual(['page-home']);
+    });
+  });
+
+  describe('on a page the browser gives no camera (plain HTTP from another machine)', () => {
+    const PLAIN_HTTP = { isSecure: false, secureUrl: 'https://192.168.1.20:8100/?profile=ana' };
+    const returning = ({ userData }: Pick<Home, 'userData'>) => (userData.answer = () => of(storedUser()));
+
+    it.each([
+      ['a returning user', returning],
+      ['a new phone', () => undefined],
+    ])('tells %s to open the HTTPS address, before the tutorial or any prompt', async (_case, arrange) => {
+      const state = await startHome(arrange, [{ provide: SECURE_ORIGIN, useValue: PLAIN_HTTP }]);
+      const notice = await eventually(() => {
+        const found = home().querySelector('.insecure-origin') as HTMLElement | null;
+        if (!found) throw new Error('no notice yet');
+        return found;
+      });
+      expect(notice.querySelector('h1')?.textContent).toBe('The camera needs the secure address');
+      const link = notice.querySelector('a') as HTMLAnchorElement;
+      expect([link.href, link.textContent?.trim()]).toEqual([PLAIN_HTTP.secureUrl, PLAIN_HTTP.secureUrl]);
+      expect(notice.textContent).toContain('HTTPS=1');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(shown()).toEqual(NOTHING_SHOWN);
+      expect([state.userData.reads, state.permissions.asked, state.plainAlerts]).toEqual([0, 0, []]);
+    });
+
+    it.each([
+      ['a secure page', [{ provide: SECURE_ORIGIN, useValue: { ...PLAIN_HTTP, isSecure: true } }]],
+      [
+        'a desktop browser, which asks nothing of the camera',
+        [
+          { provide: SECURE_ORIGIN, useValue: PLAIN_HTTP },
+          { provide: DEVICE_MODE, useValue: 'browser' },
+        ],
+      ],
+    ])('says nothing of it on %s', async (_case, providers) => {
+      const state = await startHome(returning, providers);
+      await checked(state);
+      expect(home().querySelector('.insecure-origin')).toBeNull();
+      expect(shown()).toEqual({ ...NOTHING_SHOWN, connectionOptions: true, homePicture: true });
     });
   });
 

@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular';
 import { EMPTY, Observable, Subject, catchError, switchMap, tap } from 'rxjs';
 import { User } from '../../entities/user';
 import { StartScreen } from '../../app/start-screen';
-import { PLAIN_ALERT } from '../../platform/facilities';
+import { DeviceService } from '../../platform/device.service';
+import { PLAIN_ALERT, SECURE_ORIGIN } from '../../platform/facilities';
 import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
@@ -36,12 +37,16 @@ export class HomePage {
   showConceptTutorial = false;
   allChecksFinished = false;
   permissionsDenied = false;
+  /** Where a phone on an insecure origin, which the browser gives no camera, has to go instead. */
+  secureUrl?: string;
 
   private readonly userData = inject(UserDataProvider);
   private readonly permissions = inject(PermissionsServiceProvider);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly plainAlert = inject(PLAIN_ALERT);
+  private readonly device = inject(DeviceService);
+  private readonly origin = inject(SECURE_ORIGIN);
   private readonly startScreen = inject(StartScreen);
   private readonly termsPrompt = new OneTapGuard();
   /** One check at a time: a phone that asks for its permissions shows one request, however often "Grant access" is tapped. */
@@ -57,6 +62,12 @@ export class HomePage {
   }
 
   checkUserAndContinue(): void {
+    // Nothing this page does would survive the move: its stored user and pictures belong to its origin.
+    if (this.device.isPhone() && !this.origin.isSecure) {
+      this.startScreen.leave();
+      this.secureUrl = this.origin.secureUrl;
+      return;
+    }
     void this.check.run(() =>
       this.userData.getUser().pipe(
         catchError(() => {
