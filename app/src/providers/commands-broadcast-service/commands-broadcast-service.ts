@@ -20,9 +20,10 @@ function commandOf(notification: ReceivedNotification): Command | undefined {
 @Injectable({ providedIn: 'root' })
 export class CommandsBroadcastServiceProvider {
   private readonly commands = new Subject<Command>();
+  private readonly onesignal = inject(OnesignalServiceProvider);
 
   constructor() {
-    inject(OnesignalServiceProvider)
+    this.onesignal
       .onNotificationReceived()
       .subscribe((notification) => {
         const command = commandOf(notification);
@@ -32,6 +33,14 @@ export class CommandsBroadcastServiceProvider {
 
   broadcastCommand(command: Command): void {
     this.commands.next(command);
+  }
+
+  /**
+   * Each time the command channel is back after commands may have been lost on it (a socket let in
+   * late, a reconnect to a restarted server): a screen waiting for one asks the server what it missed.
+   */
+  onCommandsMayBeMissed(): Observable<void> {
+    return this.onesignal.onReachedAgain();
   }
 
   /** Every command broadcast from now on; earlier ones are not replayed. */
