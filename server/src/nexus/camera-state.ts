@@ -1,4 +1,9 @@
-import { CAPTURE_UNDER_WAY_MS, type CaptureOptionsWire, type CaptureUnderWay, type NexusDocument } from '@velmora/protocol';
+import {
+  CAPTURE_UNDER_WAY_MS,
+  type CaptureOptionsWire,
+  type CaptureUnderWay,
+  type NexusDocument,
+} from '@velmora/protocol';
 import type { CameraStateRow, CaptureRow } from '../store/camera-queries.js';
 import type { MemberRow } from '../store/nexus-queries.js';
 import { toNexusDocument } from './member-records.js';

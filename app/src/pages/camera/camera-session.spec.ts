@@ -36,6 +36,39 @@ describe('CameraSession', () => {
       expect(log.at(-1)).toBe('info toast: Camera launched for you, Ann and Hana');
     });
 
+    it("tells the host once a member's camera is open, and the host's own camera tells nobody", async () => {
+      for (const isHost of [false, true]) {
+        const { session, log } = sessionForTest({ isHost, position: 2 });
+        session.load();
+        await vi.advanceTimersByTimeAsync(100);
+        const reports = log.filter((line) => line.startsWith('camera open at'));
+        expect(reports).toEqual(isHost ? [] : ['camera open at 2 in n1']);
+        if (!isHost) expect(log.indexOf('open camera')).toBeLessThan(log.indexOf(reports[0]!));
+      }
+    });
+
+    it('fires a capture it was opened for, whose command it missed, once it has loaded', async () => {
+      const options = {
+        host_server_time_diff: 0,
+        max_delay_set: 5000,
+        trigger_sequence: [{ userPositionInNexus: 2, targetTriggerTimestamp: PRESS + 3000 }],
+      };
+      const captureUnderWay = {
+        seq: 3,
+        started_at: PRESS - 2000,
+        last_firing_at: PRESS + 3000,
+        cameraControlData: options,
+      };
+      const { session, log, firings } = sessionForTest({ position: 2, captureUnderWay });
+      session.load();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(session.durationLeft).toBe(2);
+      await vi.advanceTimersByTimeAsync(2899);
+      expect(log).not.toContain('take picture');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(firings).toEqual([{ scheduledAt: PRESS + 3000, firedAt: PRESS + 3000 }]);
+    });
+
     it('tells the user when the camera cannot open', async () => {
       const { session, log } = sessionForTest();
       (session as unknown as { services: { camera: { openCamera: () => unknown } } }).services.camera.openCamera = () =>

@@ -1,7 +1,13 @@
 import type { CaptureUnderWay, MemberRecord, NexusDocument } from '@velmora/protocol';
 import { CAMERA_OPENING_MS, type CatchUpPhone, cameraCatchUp, captureKey } from './camera-catch-up';
 
-const host: MemberRecord = { name: 'Hana', isHost: true, ready_status: true, nexus_id: 'n1', user_config: { delay: 0 } };
+const host: MemberRecord = {
+  name: 'Hana',
+  isHost: true,
+  ready_status: true,
+  nexus_id: 'n1',
+  user_config: { delay: 0 },
+};
 
 /** Ana (position 1) fires at 10 000 and Ben (2) at 13 000 on the host's clock, which is 700 ms behind Ana's. */
 const capture: CaptureUnderWay = {
@@ -45,7 +51,12 @@ describe('cameraCatchUp', () => {
       ana(9300 - CAMERA_OPENING_MS + 1),
       { kind: 'missed', capture },
     ],
-    ['a member past its instant has missed it', { capture_under_way: capture }, ana(20_000), { kind: 'missed', capture }],
+    [
+      'a member past its instant has missed it',
+      { capture_under_way: capture },
+      ana(20_000),
+      { kind: 'missed', capture },
+    ],
     [
       'a member told of this capture already is not told again',
       { capture_under_way: capture, camera_open: false },

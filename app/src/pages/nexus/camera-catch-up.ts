@@ -18,8 +18,7 @@ export const CAMERA_OPENING_MS = 1500;
  * - "none": nothing to do.
  */
 export type CameraCatchUp =
-  | { kind: 'none' | 'open-camera' | 'close-stale-camera' }
-  | { kind: 'fire' | 'missed'; capture: CaptureUnderWay };
+  { kind: 'none' | 'open-camera' | 'close-stale-camera' } | { kind: 'fire' | 'missed'; capture: CaptureUnderWay };
 
 export interface CatchUpPhone {
   isHost: boolean;

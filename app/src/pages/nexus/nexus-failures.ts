@@ -3,15 +3,7 @@ import { NetworkConstants } from '../../entities/network-constants';
 
 /** The network screen's server operations whose failures it answers. */
 export type NexusOperation =
-  | 'host'
-  | 'join'
-  | 'reload'
-  | 'catchUp'
-  | 'refresh'
-  | 'leave'
-  | 'close'
-  | 'startCamera'
-  | 'ready';
+  'host' | 'join' | 'reload' | 'catchUp' | 'refresh' | 'leave' | 'close' | 'startCamera' | 'ready';
 
 /** What the screen does after a failure has been told: go back, stay, or treat the nexus as closed. */
 export type FailureFollowUp = 'back' | 'stay' | 'nexus-deleted';
