@@ -1,4 +1,5 @@
-import { NEVER, Subject, of, throwError } from 'rxjs';
+import { HttpErrorResponse } from '@angular/common/http';
+import { NEVER, Subject, defer, of, throwError } from 'rxjs';
 import { CommandConstants } from '../../entities/command';
 import { NOT_IN_CAPTURE_TITLE, NOT_ON_A_PHONE_TEXT } from './camera-session';
 import { sessionForTest } from './camera-session.testing';
@@ -111,6 +112,48 @@ describe('CameraSession', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(log.filter((line) => line.startsWith('error'))).toEqual(told);
       expect(log).toContain('take picture');
+    });
+  });
+
+  describe("host's capture request after a failure", () => {
+    /** A capture request failing with `failures` in turn, then succeeding; counts its tries. */
+    function failingFirst(...failures: unknown[]) {
+      const tries = { count: 0 };
+      const answer = () =>
+        defer(() => {
+          const failure = failures[tries.count++];
+          return failure === undefined ? of({}) : throwError(() => failure);
+        });
+      return { tries, answer };
+    }
+
+    it('is sent again while the server restarts, until it is recorded, telling nothing', async () => {
+      const unreachable = new HttpErrorResponse({ status: 0 });
+      const { tries, answer } = failingFirst(unreachable, new HttpErrorResponse({ status: 503 }), unreachable);
+      const { session, log } = sessionForTest({ isHost: true, captureAnswer: answer });
+      session.captureImageClicked();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(tries.count).toBe(4);
+      expect(log.filter((line) => line.startsWith('error'))).toEqual([]);
+      expect(log).toContain('take picture');
+    });
+
+    // tries at 0, 200, 600, 1400, 2400, 3400 and 4400 ms: the next would start after its own instant
+    it.each([
+      ['refused', [new HttpErrorResponse({ status: 403 })], 1, ['error: generic']],
+      [
+        'still failing at its own instant',
+        Array(50).fill(new HttpErrorResponse({ status: 502 })),
+        7,
+        ['error: generic'],
+      ],
+    ])('is given up when %s, and the alert follows', async (_, failures, count, told) => {
+      const { tries, answer } = failingFirst(...failures);
+      const { session, log } = sessionForTest({ isHost: true, captureAnswer: answer });
+      session.captureImageClicked();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(tries.count).toBe(count);
+      expect(log.filter((line) => line.startsWith('error'))).toEqual(told);
     });
   });
 

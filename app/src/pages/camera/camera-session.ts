@@ -15,6 +15,7 @@ import type { NavParams } from '../../providers/navigation/navigation.service';
 import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import type { ToastServiceProvider } from '../../providers/toast-service/toast-service';
+import { captureSentUntil } from './capture-post';
 import { cameraLaunchToastText } from './launch-toast';
 
 const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
@@ -206,14 +207,15 @@ export class CameraSession {
       this.params.triggerSequence,
       pressedAt,
     );
-    this.services.nexus.captureImage(this.nexusId, options).subscribe({
+    const scheduledAt = pressedAt + MIN_DELAY_MS;
+    const { nexus, clock } = this.services;
+    captureSentUntil(nexus.captureImage(this.nexusId, options), scheduledAt, clock).subscribe({
       error: (error: unknown) => {
         if (!NetworkConstants.isErrorNoInternetConnection(error)) void this.services.popups.showErrorMessage();
       },
     });
     void this.services.loading.dismissLoading();
     this.showCountDown = true;
-    const scheduledAt = pressedAt + MIN_DELAY_MS;
     this.after(MIN_DELAY_MS, () => {
       this.showCountDown = false;
       this.takePictureAndUpload(options.max_delay_set, { scheduledAt, firedAt: this.services.clock.now() });
