@@ -269,8 +269,7 @@ export class CameraSession {
     });
   }
 
-  /** "camera_cancel", or the server's word that the host closed the camera while this phone could not hear it. */
-  handleCameraCancel(): void {
+  private handleCameraCancel(): void {
     if (this.closed) return;
     this.stopCountDown?.();
     void this.services.toasts.presentWarningToast('Camera closed by host');

@@ -8,7 +8,7 @@ import {
   OnInit,
   inject,
 } from '@angular/core';
-import type { CaptureUnderWay, MemberRecord } from '@velmora/protocol';
+import type { CaptureUnderWay, CommandMessage, MemberRecord } from '@velmora/protocol';
 import { Subscription } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
@@ -103,7 +103,8 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
     const mayBeMissed = this.commands.onCommandsMayBeMissed();
     const { nexus } = this.services;
     if (!this.session.isHost) {
-      this.subscriptions.add(new MissedCameraCommands(this.session, nexus).listen(mayBeMissed));
+      const replay = (command: CommandMessage) => this.commands.broadcastCommand(command);
+      this.subscriptions.add(new MissedCameraCommands(this.session, nexus, replay).listen(mayBeMissed));
       return;
     }
     const openCameras = new OpenCameras(this.participants);

@@ -1,4 +1,4 @@
-import type { NexusDocument } from '@velmora/protocol';
+import type { CommandMessage, NexusDocument } from '@velmora/protocol';
 import { type Observable, Subject, of, throwError } from 'rxjs';
 import { CommandConstants } from '../../entities/command';
 import { NOT_IN_CAPTURE_TITLE } from './camera-session';
@@ -26,12 +26,16 @@ function captureAt(instant: number): NexusDocument['capture_under_way'] {
 function waitingMember(answer: () => Observable<NexusDocument>) {
   const test = sessionForTest({ position: 2, refreshAnswer: answer });
   const mayBeMissed = new Subject<void>();
-  const catchUp = new MissedCameraCommands(test.session, {
-    refreshNexusData: (nexusID) => {
-      test.log.push(`refresh ${nexusID}`);
-      return answer();
-    },
-  });
+  // the screens that listen: this camera screen, as the command fan-out hands it the command
+  const replay = (command: CommandMessage) => {
+    test.log.push(`replay ${command.command_type}`);
+    test.session.handleCommand(command);
+  };
+  const refresh = (nexusID: string) => {
+    test.log.push(`refresh ${nexusID}`);
+    return answer();
+  };
+  const catchUp = new MissedCameraCommands(test.session, { refreshNexusData: refresh }, replay);
   catchUp.listen(mayBeMissed);
   return { ...test, mayBeMissed };
 }
@@ -63,6 +67,7 @@ describe('MissedCameraCommands', () => {
     mayBeMissed.next();
     expect(log).toEqual([
       'refresh n1',
+      'replay camera_cancel',
       'warning toast: Camera closed by host',
       'stop camera',
       'background opaque',
@@ -93,7 +98,7 @@ describe('MissedCameraCommands', () => {
       }),
     );
     mayBeMissed.next();
-    expect(log).toEqual(['refresh n1', `alert: ${NOT_IN_CAPTURE_TITLE}`]);
+    expect(log).toEqual(['refresh n1', 'replay capture_photo', `alert: ${NOT_IN_CAPTURE_TITLE}`]);
     expect(session.waitingForCapture).toBe(true);
   });
 

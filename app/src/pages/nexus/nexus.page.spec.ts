@@ -315,6 +315,27 @@ describe('NexusPage', () => {
       expect(cameraParams(screen)).toHaveLength(1);
     });
 
+    it('does not call a capture missed whose "capture_photo" reached this phone, whatever the key order', async () => {
+      const screen = await joineeWith();
+      const options = {
+        host_server_time_diff: 250,
+        max_delay_set: 5000,
+        trigger_sequence: [{ userPositionInNexus: 7, targetTriggerTimestamp: Date.now() - 100 }],
+      };
+      screen.commands.next({ command_type: 'capture_photo', data: options });
+      const asListed = {
+        trigger_sequence: options.trigger_sequence,
+        max_delay_set: 5000,
+        host_server_time_diff: 250,
+      };
+      const capture = { seq: 1, started_at: Date.now() + 250, last_firing_at: 0, cameraControlData: asListed };
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [], capture_under_way: capture });
+      screen.reachedAgain.next();
+      expect(screen.nexus.called('refreshNexusData')).toHaveLength(2);
+      expect(screen.popups.summary()).toEqual([]);
+      expect(screen.navigation.pushed).toEqual([]);
+    });
+
     it('a host back on the screen while the server still has its camera open closes it for the members', async () => {
       const screen = await hostWith();
       screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(1)], camera_open: true });

@@ -23,12 +23,10 @@ export class CommandsBroadcastServiceProvider {
   private readonly onesignal = inject(OnesignalServiceProvider);
 
   constructor() {
-    this.onesignal
-      .onNotificationReceived()
-      .subscribe((notification) => {
-        const command = commandOf(notification);
-        if (command) this.broadcastCommand(command);
-      });
+    this.onesignal.onNotificationReceived().subscribe((notification) => {
+      const command = commandOf(notification);
+      if (command) this.broadcastCommand(command);
+    });
   }
 
   broadcastCommand(command: Command): void {
