@@ -87,7 +87,7 @@ describe('MissedCameraCommands', () => {
     expect(session.waitingForCapture).toBe(true);
   });
 
-  it('says plainly that a capture under way left this phone out, and keeps waiting', async () => {
+  it('says plainly, once, that a capture under way left this phone out, and keeps waiting', async () => {
     const withoutMe = { ...captureAt(NOW + 2000)!.cameraControlData, trigger_sequence: [] };
     const { mayBeMissed, log, session } = waitingMember(() =>
       of({
@@ -98,7 +98,8 @@ describe('MissedCameraCommands', () => {
       }),
     );
     mayBeMissed.next();
-    expect(log).toEqual(['refresh n1', 'replay capture_photo', `alert: ${NOT_IN_CAPTURE_TITLE}`]);
+    mayBeMissed.next();
+    expect(log).toEqual(['refresh n1', 'replay capture_photo', `alert: ${NOT_IN_CAPTURE_TITLE}`, 'refresh n1']);
     expect(session.waitingForCapture).toBe(true);
   });
 

@@ -19,6 +19,9 @@ export type CommandReplay = (command: CommandMessage) => void;
  * Anything else leaves the screen waiting.
  */
 export class MissedCameraCommands {
+  /** The capture handed out last: one that left this phone out is told once, not at every reconnect. */
+  private replayedSeq?: number;
+
   constructor(
     private readonly session: CameraSession,
     private readonly requests: CatchUpRequests,
@@ -37,8 +40,11 @@ export class MissedCameraCommands {
       next: (nexus) => {
         if (!session.waitingForCapture) return;
         const capture = nexus.capture_under_way;
-        if (capture) this.replay({ command_type: COMMAND_TYPES.CAPTURE_PHOTO, data: capture.cameraControlData });
-        else if (nexus.camera_open === false) this.replay({ command_type: COMMAND_TYPES.CAMERA_CANCEL, data: null });
+        if (capture) {
+          if (capture.seq === this.replayedSeq) return;
+          this.replayedSeq = capture.seq;
+          this.replay({ command_type: COMMAND_TYPES.CAPTURE_PHOTO, data: capture.cameraControlData });
+        } else if (nexus.camera_open === false) this.replay({ command_type: COMMAND_TYPES.CAMERA_CANCEL, data: null });
       },
       // a network closed meanwhile is the network screen's to tell; anything else: the screen keeps waiting
       error: () => undefined,
