@@ -12,9 +12,9 @@ export const CAMERA_OPENING_MS = 1500;
  *   and fires at that instant, as "capture_photo" asks;
  * - "missed": a member whose instant has passed, or is too near to make, in a capture started while
  *   it was listening for commands (one started before, the phone has its own record of): it says so;
- * - "close-stale-camera": the host, whose camera is open on the server but not on this phone (it
- *   reloaded, or its capture never reached the server): it closes it, so no member waits for a
- *   capture that will not come;
+ * - "close-stale-camera": the host, whose camera is open on the server but not on this phone (its
+ *   capture never reached the server): it closes it, so no member waits for a capture that will
+ *   not come;
  * - "none": nothing to do.
  */
 export type CameraCatchUp =

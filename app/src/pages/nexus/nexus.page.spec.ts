@@ -336,13 +336,25 @@ describe('NexusPage', () => {
       expect(screen.navigation.pushed).toEqual([]);
     });
 
-    it('a host back on the screen while the server still has its camera open closes it for the members', async () => {
+    it('a host back from its camera while the server still has it open closes it for the members', async () => {
       const screen = await hostWith();
-      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(1)], camera_open: true });
+      screen.page.startCamera();
+      await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
       screen.page.ionViewWillLeave();
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(1)], camera_open: true });
       screen.page.ionViewDidEnter();
       expect(screen.nexus.called('cancelCamera')).toEqual([['nexus1']]);
-      expect(screen.navigation.pushed).toEqual([]);
+      expect(screen.navigation.pushed).toHaveLength(1);
+    });
+
+    it('a host whose app started afresh leaves the camera the members have open', async () => {
+      const screen = await openNexusPage({ user: userInNexus(true), hostANetwork: true }, (nexus) =>
+        nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(1)], camera_open: true }),
+      );
+      screen.page.ionViewDidEnter();
+      screen.reachedAgain.next();
+      expect(screen.nexus.called('refreshNexusData')).toHaveLength(2);
+      expect(screen.nexus.called('cancelCamera')).toEqual([]);
     });
 
     it('a host launching its camera does not close it on a reload that answers meanwhile', async () => {

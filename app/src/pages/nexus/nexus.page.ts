@@ -91,6 +91,8 @@ export class NexusPage implements OnInit, OnDestroy {
   private readonly createdAt = this.clock.now();
   /** Set from the host's launch request until its camera screen is pushed, and while any camera screen is being pushed. */
   private launching = false;
+  /** This screen opened the phone's camera screen since it was made. */
+  private cameraShownHere = false;
   private readonly subscriptions = new Subscription();
   private readonly pageEventHandler = (event: string, data?: unknown) => this.handlePageEvents(event, data);
   private destroyed = false;
@@ -255,10 +257,14 @@ export class NexusPage implements OnInit, OnDestroy {
     } else if (step.kind === 'close-stale-camera') this.closeStaleCamera();
   }
 
-  /** The host's camera is open on the server, not on this phone: the members waiting on it are let go. */
+  /**
+   * The host is back from its camera screen, and the server still has the camera open (its capture
+   * never reached the server): the members waiting on it are let go. A host whose app started
+   * afresh leaves them be: it may open the camera again, and their cameras are still open.
+   */
   private closeStaleCamera(): void {
     const nexusID = this.nexusId;
-    if (!nexusID || this.launching || !this.session.isShown) return;
+    if (!nexusID || !this.cameraShownHere || this.launching || !this.session.isShown) return;
     this.nexusService.cancelCamera(nexusID).subscribe({ error: () => undefined });
   }
 
@@ -311,6 +317,7 @@ export class NexusPage implements OnInit, OnDestroy {
       const parameters = this.session.cameraParameters(this.user, this.isHost, launch);
       this.session.allowToLeavePage = true;
       const pushed = await this.navigation.push(CameraPage, parameters);
+      this.cameraShownHere ||= pushed;
       this.session.allowToLeavePage = false;
       if (!pushed) void this.loading.dismissLoading();
     } finally {
