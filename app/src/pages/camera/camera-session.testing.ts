@@ -1,4 +1,4 @@
-import type { CaptureUnderWay, MemberRecord, NexusDocument } from '@velmora/protocol';
+import type { CaptureUnderWay, MemberRecord } from '@velmora/protocol';
 import { of, type Observable } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
@@ -21,8 +21,6 @@ export interface SessionOptions {
   cancelAnswer?: () => Observable<unknown>;
   picture?: () => Observable<string>;
   square?: () => Observable<string>;
-  /** What the server says of the nexus when the screen asks; an open camera without a capture by default. */
-  refreshAnswer?: () => Observable<NexusDocument>;
   captureUnderWay?: CaptureUnderWay;
 }
 
@@ -107,11 +105,6 @@ export function sessionForTest(options: SessionOptions = {}) {
       userCameraOpened: (nexusID, position) => {
         log.push(`camera open at ${String(position)} in ${nexusID}`);
         return of({});
-      },
-      refreshNexusData: (nexusID) => {
-        log.push(`refresh ${nexusID}`);
-        const host = { ...record('Hana', undefined, 0), isHost: true };
-        return options.refreshAnswer?.() ?? of({ host, participants, camera_open: true });
       },
     },
     popups: {

@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { CaptureUnderWay, CommandMessage, MemberRecord, NexusDocument } from '@velmora/protocol';
+import type { CaptureUnderWay, CommandMessage, MemberRecord } from '@velmora/protocol';
 import { type Observable, type Subscription } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { CameraControlData, CommandConstants, TriggerConfig } from '../../entities/command';
@@ -56,7 +56,6 @@ export interface CameraScreenServices {
     captureImage(nexusID: string, cameraControlData: CameraControlData): Observable<unknown>;
     cancelCamera(nexusID: string): Observable<unknown>;
     userCameraOpened(nexusID: string, userPosition: number | null | undefined): Observable<unknown>;
-    refreshNexusData(nexusID: string, userPosition: number | null | undefined): Observable<NexusDocument>;
   };
   popups: Pick<PopupServiceProvider, 'showConfirmPopup' | 'showAlert' | 'showErrorMessage'>;
   toasts: Pick<ToastServiceProvider, 'presentInfoToast' | 'presentWarningToast'>;

@@ -24,7 +24,7 @@ function captureAt(instant: number): NexusDocument['capture_under_way'] {
 
 /** A member's camera screen, waiting, whose server answers `answer` when asked after missed commands. */
 function waitingMember(answer: () => Observable<NexusDocument>) {
-  const test = sessionForTest({ position: 2, refreshAnswer: answer });
+  const test = sessionForTest({ position: 2 });
   const mayBeMissed = new Subject<void>();
   // the screens that listen: this camera screen, as the command fan-out hands it the command
   const replay = (command: CommandMessage) => {
