@@ -43,7 +43,7 @@ export function nexusCommandTable(session: NexusSession, toasts: Toasts, screen:
     [COMMAND_TYPES.USER_MESSAGE]: (data) => void toasts.presentUserMessageToast(data as string),
     [COMMAND_TYPES.START_CAMERA]: () => screen.goToCamera(),
     // the camera screen fires; this one only notes the capture, so that it is not caught up with later
-    [COMMAND_TYPES.CAPTURE_PHOTO]: (data) => session.captureHandled(data as CaptureOptionsWire),
+    [COMMAND_TYPES.CAPTURE_PHOTO]: (data) => session.captureArrived(data as CaptureOptionsWire),
     [COMMAND_TYPES.CAMERA_CANCEL]: () => session.cameraCancelled(),
     [COMMAND_TYPES.NEXUS_DELETED]: () => screen.nexusDeleted(),
   });

@@ -92,6 +92,8 @@ export class NexusSession {
   /** Set while the screen slides in (pushed, or uncovered by a pop), until it is the one on top. */
   private entering = false;
   private awaitedLaunch?: CameraLaunch;
+  /** Set from the push of this phone's camera screen until this screen is on top again. */
+  private cameraOnTop = false;
 
   constructor(private readonly findPosition: PositionLookup) {}
 
@@ -138,6 +140,19 @@ export class NexusSession {
   /** This phone has acted on a capture, or told that it missed it: it is not caught up with again. */
   captureHandled(options: CaptureOptionsWire): void {
     this.handledCaptures.add(captureKey(options));
+  }
+
+  /** The camera screen this screen opened is on top. */
+  cameraScreenShown(): void {
+    this.cameraOnTop = true;
+  }
+
+  /**
+   * "capture_photo" reached this phone: the camera screen on top acts on it. With no camera screen
+   * open the phone takes no part, and a later look at the server may still find it missed.
+   */
+  captureArrived(options: CaptureOptionsWire): void {
+    if (this.cameraOnTop) this.captureHandled(options);
   }
 
   isCaptureHandled(capture: CaptureUnderWay): boolean {
@@ -207,6 +222,7 @@ export class NexusSession {
     this.allowToLeavePage = false;
     this.isPageActive = true;
     this.entering = false;
+    this.cameraOnTop = false;
     const count = this.viewLoadedCount++;
     const first = !this.everActive;
     this.everActive = true;

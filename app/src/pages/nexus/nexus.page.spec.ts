@@ -315,8 +315,16 @@ describe('NexusPage', () => {
       expect(cameraParams(screen)).toHaveLength(1);
     });
 
-    it('does not call a capture missed whose "capture_photo" reached this phone, whatever the key order', async () => {
+    it.each([
+      ['reached its camera screen: not missed, whatever the key order', true, []],
+      ['came with no camera screen open: missed', false, ['alert: Capture missed']],
+    ])('a capture whose "capture_photo" %s', async (_, onCamera, told) => {
       const screen = await joineeWith();
+      if (onCamera) {
+        screen.commands.next({ command_type: 'start_camera', data: null });
+        await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
+        screen.page.ionViewWillLeave();
+      }
       const options = {
         host_server_time_diff: 250,
         max_delay_set: 5000,
@@ -330,10 +338,11 @@ describe('NexusPage', () => {
       };
       const capture = { seq: 1, started_at: Date.now() + 250, last_firing_at: 0, cameraControlData: asListed };
       screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [], capture_under_way: capture });
-      screen.reachedAgain.next();
+      // back from the camera, or from an export screen that covered it while the host captured
+      if (!onCamera) screen.page.ionViewWillLeave();
+      screen.page.ionViewDidEnter();
       expect(screen.nexus.called('refreshNexusData')).toHaveLength(2);
-      expect(screen.popups.summary()).toEqual([]);
-      expect(screen.navigation.pushed).toEqual([]);
+      expect(screen.popups.summary()).toEqual(told);
     });
 
     it('a host back from its camera while the server still has it open closes it for the members', async () => {

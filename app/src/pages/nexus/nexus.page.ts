@@ -318,6 +318,7 @@ export class NexusPage implements OnInit, OnDestroy {
       this.session.allowToLeavePage = true;
       const pushed = await this.navigation.push(CameraPage, parameters);
       this.cameraShownHere ||= pushed;
+      if (pushed) this.session.cameraScreenShown();
       this.session.allowToLeavePage = false;
       if (!pushed) void this.loading.dismissLoading();
     } finally {
