@@ -4,6 +4,7 @@ import { startSessionServer } from '../../scripts/session-server.mjs';
 import { cameraScreen, plainScene } from '../camera-screen';
 import { type Phone, expect, openPhone, test } from '../fixtures';
 import { completeFirstRun, connectionOptions } from '../first-run';
+import { browserBack, hostAndFriend, stack } from '../in-hand';
 import { alert, nexusScreen } from '../nexus-screen';
 import { slowLinkTo } from '../slow-link';
 import { pngToY4m } from '../y4m';
@@ -81,28 +82,19 @@ test.describe('no launch or capture command is missed', () => {
     await expect(hostPhone!.page.locator('page-camera .open-cameras')).toHaveText('Every camera is open');
   });
 
-  test('a launch at the instant of a member\'s "No" to leaving opens its camera', async ({
-    phone,
-    server,
-  }, testInfo) => {
-    const [hostPhone, member] = await phonesOn(
-      (_url, profile, cameraVideo) => phone(profile, { cameraVideo }),
-      (name) => testInfo.outputPath(name),
-      [server.url, server.url],
-    );
-    const nexusId = await host(hostPhone!.page);
-    await member!.page.goto(`/network/${nexusId}?profile=${member!.profile}`);
-    await expect(nexusScreen(member!.page).title).toHaveText("Hana's network");
-    await expect(nexusScreen(hostPhone!.page).memberBadges).toHaveCount(1);
+  test('a launch at the instant of a member\'s "No" to leaving opens its camera', async ({ phone }, testInfo) => {
+    const { host: hostPhone, friend } = await hostAndFriend(phone, testInfo);
+    await expect(nexusScreen(hostPhone.page).memberBadges).toHaveCount(1);
 
     // the browser's back asks first
-    await member!.page.goBack();
-    const question = alert(member!.page, 'Leave Network');
+    await browserBack(friend.page);
+    const question = alert(friend.page, 'Leave Network');
     await expect(question).toBeVisible();
     const no = question.getByRole('button', { name: 'No' });
-    await Promise.all([no.click(), hostPhone!.page.getByRole('button', { name: 'Open camera' }).click()]);
+    await Promise.all([no.click(), hostPhone.page.getByRole('button', { name: 'Open camera' }).click()]);
 
-    await expectCameraOpen(member!.page);
+    await expectCameraOpen(friend.page);
+    await expect(stack(friend.page)).toHaveCount(3);
   });
 
   test('a phone on a slow link (400 ms, 400 kbit/s) opens its camera and takes its picture', async ({
