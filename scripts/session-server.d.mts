@@ -3,8 +3,10 @@ export interface SessionServer {
   /** The server's base URL on loopback, e.g. `http://127.0.0.1:41234` (`https://` with HTTPS=1). */
   readonly url: string;
   readonly dataDir: string;
-  /** Stops the server and removes its data folder. */
+  /** Stops the server and removes its data folder (one of its own: not a `DATA_DIR` it was given). */
   stop(): Promise<void>;
+  /** Kills the server at once, as a crash would (SIGKILL), leaving its data folder. */
+  killHard(): Promise<void>;
 }
 
 /** Starts `server/dist/main.js` with the given settings beside PORT, HOST and DATA_DIR. */

@@ -33,9 +33,15 @@ export async function startSessionServer(extraEnv = {}) {
     await stopProcess(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
+  const killHard = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
+      child.once('exit', () => resolve(undefined));
+      child.kill('SIGKILL');
+    });
   try {
     const { scheme, port } = await readyAddress(child);
-    return { url: `${scheme}://127.0.0.1:${port}`, dataDir, stop };
+    return { url: `${scheme}://127.0.0.1:${port}`, dataDir: extraEnv['DATA_DIR'] ?? dataDir, stop, killHard };
   } catch (error) {
     await stop();
     throw error;

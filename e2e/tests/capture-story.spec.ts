@@ -222,9 +222,8 @@ test('four phones: first runs, joining by QR code and invite link, two captures,
   });
 
   await test.step('a second capture yields four new pictures and none of the first', async () => {
-    // the network screen read its members afresh after the capture, and with them their delays
-    await expect(hostView.memberBadges).toHaveText(['Ben0s', 'Cleo0s', 'Dov0s']);
-    await setDelay(host.page, 'Dov', DOV_DELAY_MS / 1000);
+    // the network screen read its members afresh after the capture, and kept the delay the host set
+    await expect(hostView.memberBadges).toHaveText(['Ben0s', 'Cleo0s', `Dov${DOV_DELAY_MS / 1000}s`]);
     await launchCamera(2);
     const second = await capture(2);
     const firstNames = new Set([...first.values()].flat().map((file) => file.fileName));

@@ -15,6 +15,8 @@ export const COMMAND_TYPES = Object.freeze({
   CAPTURE_PHOTO: 'capture_photo',
   CAMERA_CANCEL: 'camera_cancel',
   ALL_FILES_READY: 'all_files_ready',
+  /** To the host: a member's camera screen has its camera open; the data is its record with `camera_open`. */
+  USER_CAMERA_OPEN: 'user_camera_open',
 } as const);
 
 export type CommandType = (typeof COMMAND_TYPES)[keyof typeof COMMAND_TYPES];

@@ -12,6 +12,7 @@ export const ENDPOINTS = Object.freeze({
   START_CAMERA: 'startCamera',
   CANCEL_CAMERA: 'cancelCamera',
   CAPTURE_IMAGE: 'captureImage',
+  USER_CAMERA_OPENED: 'userCameraOpened',
   LEAVE_NEXUS: 'leaveNexus',
   DELETE_NEXUS: 'deleteNexus',
   GET_SIGNED_URL: 'getSignedURL/',

@@ -5,6 +5,7 @@ export * from './limits.js';
 export * from './member.js';
 export * from './user-file.js';
 export * from './capture-options-schema.js';
+export * from './camera-state.js';
 export * from './session-api.js';
 export * from './push-frames.js';
 export * from './text-rules.js';

@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { CaptureUnderWaySchema } from './camera-state.js';
 import { MAX_NAME_LENGTH } from './limits.js';
 import { SAFE_TEXT_PATTERN } from './text-rules.js';
 
@@ -32,7 +33,9 @@ export type UserRecordWire = Static<typeof UserRecordSchema>;
 
 /**
  * A member of a nexus as the server reports it to other phones: never a token, never a push id.
- * The host's record has no position.
+ * The host's record has no position. `camera_open`, in the answers of `refreshNexusData` and
+ * `getNexusParticipants` and in "user_camera_open", says whether the member's camera screen has
+ * reported its camera open since the host last opened the camera (`userCameraOpened`).
  */
 export const MemberRecordSchema = Type.Object({
   name: Type.String(),
@@ -42,12 +45,20 @@ export const MemberRecordSchema = Type.Object({
   position_in_nexus: Type.Optional(Type.Number()),
   nexus_id: Type.String(),
   user_config: Type.Object({ delay: Type.Integer() }),
+  camera_open: Type.Optional(Type.Boolean()),
 });
 export type MemberRecord = Static<typeof MemberRecordSchema>;
 
-/** A nexus as one phone sees it: the host, and every other member (the asking one included). */
+/**
+ * A nexus as one phone sees it: the host, and every other member (the asking one included). The
+ * answer of `refreshNexusData` adds what the camera is doing: `camera_open` from the host's
+ * `startCamera` until its `cancelCamera` or capture press, and `capture_under_way` while a capture's
+ * pictures are being taken and gathered.
+ */
 export const NexusDocumentSchema = Type.Object({
   host: MemberRecordSchema,
   participants: Type.Array(MemberRecordSchema),
+  camera_open: Type.Optional(Type.Boolean()),
+  capture_under_way: Type.Optional(CaptureUnderWaySchema),
 });
 export type NexusDocument = Static<typeof NexusDocumentSchema>;

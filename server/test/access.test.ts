@@ -85,6 +85,12 @@ const ENDPOINTS: [string, RequestOf, Partial<Record<Role, number>>][] = [
     { ...byMember, 'as another': undefined, member: 403, host: 200 },
   ],
   [
+    // the rig's capture has fired the camera: the camera of none is open to report
+    'userCameraOpened',
+    ({ nexusId }, { position }) => ['POST', 'userCameraOpened', { nexus: nexusId, userPosition: position }],
+    { ...byMember, member: 409, host: 409 },
+  ],
+  [
     'getSignedURL',
     ({ nexusId }) => ['GET', `getSignedURL/${nexusId}/IMG_1.png`],
     { ...byMember, 'as another': undefined, member: 200, host: 200 },

@@ -54,6 +54,7 @@ describe('a server killed in the middle of a capture', () => {
     await fetch(server.url + (await uploadLink(ana.token, nexusId, 'ana.png')), { method: 'PUT', body: 'ana' });
     await register(ana, 'ana.png', 1);
     const before = await api(host.token, 'POST', 'refreshNexusData', { nexus: nexusId });
+    expect(before['capture_under_way']).toMatchObject({ seq: 1, cameraControlData: capture });
 
     // Ben's upload is under way when the server dies.
     const benLink = await uploadLink(ben.token, nexusId, 'ben.png');
@@ -84,6 +85,9 @@ describe('a server killed in the middle of a capture', () => {
     await fetch(server.url + (await uploadLink(host.token, nexusId, 'host.png')), { method: 'PUT', body: 'host' });
     await register(host, 'host.png');
     expect((await api(host.token, 'GET', `getNexusFilesStatus/${nexusId}`)).length).toBe(3);
+    expect(await api(ana.token, 'POST', 'refreshNexusData', { nexus: nexusId })).not.toHaveProperty(
+      'capture_under_way',
+    );
     for (const who of [host, ana, ben])
       await api(who.token, 'POST', 'incrementAllFilesReceivedCount', { nexus: nexusId });
     expect(await api(ana.token, 'POST', 'incrementAllFilesReceivedCount', { nexus: nexusId })).toEqual({
@@ -91,5 +95,24 @@ describe('a server killed in the middle of a capture', () => {
       members: 3,
     });
     expect(await (await fetch(`${server.url}/cdn/${nexusId}/ben.png`)).text()).toBe('all of ben');
+  }, 60_000);
+
+  it('comes back with the camera the host opened and the cameras its members reported open', async () => {
+    // one process owns the data folder at a time
+    await killHard(server);
+    server = await startServerProcess({ DATA_DIR: dataDir });
+    const host = await phone('camera-host');
+    const ana = await phone('camera-ana');
+    const nexusId = (await api(host.token, 'POST', 'hostNexus', { user: host.user }))['nexus_id'] as string;
+    await api(ana.token, 'POST', 'joinNexus', { nexus: nexusId, user: ana.user });
+    await api(host.token, 'POST', 'startCamera', { nexus: nexusId });
+    await api(ana.token, 'POST', 'userCameraOpened', { nexus: nexusId, userPosition: 1 });
+    await killHard(server);
+
+    server = await startServerProcess({ DATA_DIR: dataDir });
+
+    const after = await api(ana.token, 'POST', 'refreshNexusData', { nexus: nexusId, userPosition: 1 });
+    expect(after['camera_open']).toBe(true);
+    expect((after['participants'] as { camera_open: boolean }[])[0]?.camera_open).toBe(true);
   }, 60_000);
 });

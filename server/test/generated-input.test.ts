@@ -31,6 +31,7 @@ const BODIES: Record<string, Record<string, unknown>> = {
   startCamera: { nexus: nexusId },
   cancelCamera: { nexus: nexusId },
   captureImage: { nexus: nexusId, cameraControlData: captureOptions },
+  userCameraOpened: { nexus: nexusId, userPosition: 1 },
   addFileInfoToNexus: { nexus: nexusId, userFile: { fileName: `${nexusId}/a.png`, ownerPositionInNexus: 1 } },
   incrementAllFilesReceivedCount: { nexus: nexusId },
   login: { user: { name: 'x' } },

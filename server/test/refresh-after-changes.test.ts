@@ -1,4 +1,4 @@
-import type { MemberRecord, NexusDocument } from '@velmora/protocol';
+import { CAPTURE_UNDER_WAY_MS, type MemberRecord, type NexusDocument } from '@velmora/protocol';
 import { describe, expect, it } from 'vitest';
 import { call, loginPhone, nexusWith, type Phone, startTestServer } from './session-helper.js';
 
@@ -9,6 +9,39 @@ interface Rig {
   nexusId: string;
   host: Phone;
   members: Phone[];
+  /** The first firing instant of the rig's capture, on the host's clock. */
+  firstInstant?: number;
+}
+
+const HOST_OFFSET = 800;
+
+/** Capture options firing the rig's two participants at `first` and 3 s later, host clock. */
+function captureOptions(first: number) {
+  return {
+    host_server_time_diff: HOST_OFFSET,
+    max_delay_set: 8000,
+    trigger_sequence: [
+      { userPositionInNexus: 1, targetTriggerTimestamp: first },
+      { userPositionInNexus: 2, targetTriggerTimestamp: first + 3000 },
+    ],
+  };
+}
+
+async function capture(rig: Rig, first: number) {
+  rig.firstInstant = first;
+  const answer = await call(app, rig.host.token, 'POST', 'captureImage', {
+    nexus: rig.nexusId,
+    cameraControlData: captureOptions(first),
+  });
+  expect(answer.statusCode, answer.body).toBe(200);
+  return answer;
+}
+
+function cameraReported(rig: Rig, position: number) {
+  return call(app, rig.members[position - 1]!.token, 'POST', 'userCameraOpened', {
+    nexus: rig.nexusId,
+    userPosition: position,
+  });
 }
 
 function refresh(rig: Rig, phone = rig.host) {
@@ -61,6 +94,7 @@ const changes: [string, Change][] = [
             user_config: { delay: 0 },
             color_avatar: 'rgb(242, 121, 121)',
             position_in_nexus: 3,
+            camera_open: false,
           },
         ],
       }),
@@ -93,6 +127,77 @@ const changes: [string, Change][] = [
       make: (rig) =>
         call(app, rig.members[1]!.token, 'POST', 'userIsNotReady', { nexus: rig.nexusId, userPosition: 2 }),
       shows: (before) => withParticipant(before, 2, { ready_status: false }),
+    },
+  ],
+  [
+    'the host opens the camera',
+    {
+      make: (rig) => call(app, rig.host.token, 'POST', 'startCamera', { nexus: rig.nexusId }),
+      shows: (before) => ({ ...before, camera_open: true }),
+    },
+  ],
+  [
+    "a participant's camera screen says its camera is open",
+    {
+      make: async (rig) => {
+        await call(app, rig.host.token, 'POST', 'startCamera', { nexus: rig.nexusId });
+        return cameraReported(rig, 2);
+      },
+      shows: (before) => ({ ...withParticipant(before, 2, { camera_open: true }), camera_open: true }),
+    },
+  ],
+  [
+    'the host closes the camera a participant had open, and opens it again',
+    {
+      make: async (rig) => {
+        await call(app, rig.host.token, 'POST', 'startCamera', { nexus: rig.nexusId });
+        await cameraReported(rig, 1);
+        await call(app, rig.host.token, 'POST', 'cancelCamera', { nexus: rig.nexusId });
+        return call(app, rig.host.token, 'POST', 'startCamera', { nexus: rig.nexusId });
+      },
+      shows: (before) => ({ ...before, camera_open: true }),
+    },
+  ],
+  [
+    'the host presses capture',
+    {
+      make: async (rig) => {
+        await call(app, rig.host.token, 'POST', 'startCamera', { nexus: rig.nexusId });
+        await cameraReported(rig, 1);
+        return capture(rig, Date.now() + 8000);
+      },
+      shows: (before, rig) => ({
+        ...before,
+        capture_under_way: {
+          seq: 1,
+          started_at: expect.any(Number) as number,
+          last_firing_at: (rig.firstInstant ?? 0) + 3000 + HOST_OFFSET,
+          cameraControlData: captureOptions(rig.firstInstant ?? 0),
+        },
+      }),
+    },
+  ],
+  [
+    'the last instant of a capture whose pictures never all came is long past',
+    {
+      make: (rig) => capture(rig, Date.now() - HOST_OFFSET - CAPTURE_UNDER_WAY_MS - 3000 - 60_000),
+      shows: (before) => before,
+    },
+  ],
+  [
+    'every picture of the capture under way is registered',
+    {
+      make: async (rig) => {
+        await capture(rig, Date.now() + 8000);
+        for (const [phone, position] of [[rig.host], [rig.members[0], 1], [rig.members[1], 2]] as const) {
+          const registered = await call(app, phone!.token, 'POST', 'addFileInfoToNexus', {
+            nexus: rig.nexusId,
+            userFile: { fileName: `${rig.nexusId}/p${position ?? 0}.png`, ownerPositionInNexus: position },
+          });
+          expect(registered.statusCode, registered.body).toBe(200);
+        }
+      },
+      shows: (before) => before,
     },
   ],
   [

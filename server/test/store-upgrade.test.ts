@@ -99,13 +99,13 @@ describe('a store written by the release before', () => {
       ] as const) {
         const db = await openStore(settings);
         try {
-          const started = await startCapture(db, 'upgraded', userId, 2);
+          const started = await startCapture(db, 'upgraded', userId, 2, '{}');
           expect(started?.seq, `opened ${opening}`).toBe(seq);
           expect(started?.members.map((member) => member.name)).toEqual(['Hana']);
           const applied = await sql<{
             name: string;
           }>`select name from kysely_migration where name > ${RELEASED}`.execute(db);
-          expect(applied.rows).toEqual([{ name: '0005_start_capture_function' }]);
+          expect(applied.rows).toEqual([{ name: '0005_start_capture_function' }, { name: '0006_camera_state' }]);
         } finally {
           await db.destroy();
         }

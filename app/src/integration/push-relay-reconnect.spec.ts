@@ -99,4 +99,33 @@ describe('the relay client after a lost connection, against the real session ser
     ]);
     expect(sockets).toHaveLength(2);
   });
+
+  it('let in only after the host opened the camera, says it is reached and the server says the camera is open', async () => {
+    const made = webPushClientWithStorage(TestBed.inject(EnvironmentInjector), new MemoryPushIdStore());
+    phone = made.injector;
+    const reached: number[] = [];
+    made.client.reachedAgain$.subscribe(() => reached.push(Date.now()));
+    made.client.start();
+
+    const host = await login('Hana', null);
+    host.user['isHost'] = true;
+    const { nexus_id } = await api(ENDPOINTS.HOST_NEXUS, host.token, { user: host.user, creationTime: Date.now() });
+    const member = await login('Milo', await made.client.getPushId());
+    const joined = await api(ENDPOINTS.JOIN_NEXUS, member.token, { nexus: nexus_id, user: member.user });
+    // "start_camera" goes out while the member's phone has no socket the relay let in
+    await api(ENDPOINTS.START_CAMERA, host.token, { nexus: nexus_id });
+    expect(reached).toEqual([]);
+
+    token = member.token;
+    tokenChanges.next();
+    await vi.waitFor(() => expect(reached).toHaveLength(1), { timeout: RECONNECT_TIMEOUT_MS });
+    const nexus = await api(ENDPOINTS.REFRESH_NEXUS_DATA, member.token, {
+      nexus: nexus_id,
+      userPosition: joined['position'],
+    });
+    expect(nexus['camera_open']).toBe(true);
+
+    sockets[0].socket.close();
+    await vi.waitFor(() => expect(reached).toHaveLength(2), { timeout: RECONNECT_TIMEOUT_MS });
+  });
 });

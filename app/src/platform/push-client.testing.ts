@@ -6,6 +6,8 @@ export class FakePushClient implements PushClientFacility {
   readonly startedWith: PushSettings[] = [];
   readonly arrivals = new Subject<ReceivedNotification>();
   readonly received$ = this.arrivals.asObservable();
+  readonly reachings = new Subject<void>();
+  readonly reachedAgain$ = this.reachings.asObservable();
   private reachableAt = Promise.resolve();
 
   constructor(private readonly pushId: () => Promise<string> = async () => 'fake-push-id') {}
@@ -28,6 +30,11 @@ export class FakePushClient implements PushClientFacility {
     let reach!: () => void;
     this.reachableAt = new Promise((resolve) => (reach = resolve));
     return reach;
+  }
+
+  /** Commands can reach the phone again, as after a socket let in late or a reconnect. */
+  reachAgain(): void {
+    this.reachings.next();
   }
 
   /** A notification arrives carrying `additionalData`. */

@@ -33,4 +33,10 @@ export interface PushClientFacility {
    * send this phone commands at once, such as hosting or joining a nexus.
    */
   reachable(): Promise<void>;
+  /**
+   * Emits each time commands can reach this phone again after a spell in which they may not have
+   * (the relay let a socket in, the first one included); a client that cannot tell never emits.
+   * Whoever waits for a command asks the server then what it may have missed.
+   */
+  readonly reachedAgain$: Observable<void>;
 }

@@ -2,8 +2,11 @@ import type { MemberRecord, NexusDocument } from '@velmora/protocol';
 import type { Recipient } from '../push/command-sender.js';
 import type { MemberRow } from '../store/nexus-queries.js';
 
-/** A member as other phones see it: profile and standing, never a token or a push id. */
-export function toMemberRecord(row: MemberRow, nexusId: string): MemberRecord {
+/**
+ * A member as other phones see it: profile and standing, never a token or a push id. Given the
+ * members whose camera is open, it says whether this one's is.
+ */
+export function toMemberRecord(row: MemberRow, nexusId: string, openCameras?: ReadonlySet<number>): MemberRecord {
   const record: MemberRecord = {
     name: row.name,
     isHost: row.isHost,
@@ -13,15 +16,22 @@ export function toMemberRecord(row: MemberRow, nexusId: string): MemberRecord {
   };
   if (row.colorAvatar !== null) record.color_avatar = row.colorAvatar;
   if (row.position !== null) record.position_in_nexus = row.position;
+  if (openCameras) record.camera_open = openCameras.has(row.memberId);
   return record;
 }
 
-export function toNexusDocument(members: readonly MemberRow[], nexusId: string): NexusDocument {
+export function toNexusDocument(
+  members: readonly MemberRow[],
+  nexusId: string,
+  openCameras?: ReadonlySet<number>,
+): NexusDocument {
   const host = members.find((member) => member.isHost);
   if (!host) throw new Error(`nexus ${nexusId} has no host`);
   return {
-    host: toMemberRecord(host, nexusId),
-    participants: members.filter((member) => !member.isHost).map((member) => toMemberRecord(member, nexusId)),
+    host: toMemberRecord(host, nexusId, openCameras),
+    participants: members
+      .filter((member) => !member.isHost)
+      .map((member) => toMemberRecord(member, nexusId, openCameras)),
   };
 }
 

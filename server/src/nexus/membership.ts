@@ -10,10 +10,12 @@ import {
 } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import { type Caller, isOwnRecord, updateProfile, type UserProfile } from '../auth/user-accounts.js';
+import { cameraStateOf } from '../store/camera-queries.js';
 import { compiledQuery } from '../store/compiled-query.js';
 import { findNexus, type MemberRow, presentMembers } from '../store/nexus-queries.js';
 import type { Database } from '../store/schema.js';
 import { ApiError } from './api-error.js';
+import { nexusDocumentWithCamera } from './camera-state.js';
 import { completedCaptureDelivery } from './capture-completion.js';
 import type { Delivery, Outcome } from './delivery.js';
 import { memberContext, memberView } from './member-context.js';
@@ -138,14 +140,17 @@ export class NexusMembership {
     });
   }
 
+  /** The nexus as the caller sees it, with what its camera is doing. */
   async refresh(caller: Caller, body: NexusMemberBody): Promise<NexusDocument> {
     const { members } = await memberView(this.db, body.nexus, caller, { claimedPosition: body.userPosition });
-    return toNexusDocument(members, body.nexus);
+    return nexusDocumentWithCamera(members, body.nexus, await cameraStateOf(this.db, body.nexus), Date.now());
   }
 
+  /** The members but the host, each saying whether its camera is open. */
   async participants(caller: Caller, nexusId: string): Promise<MemberRecord[]> {
     const { members } = await memberView(this.db, nexusId, caller);
-    return toNexusDocument(members, nexusId).participants;
+    const { openMemberIds } = await cameraStateOf(this.db, nexusId);
+    return toNexusDocument(members, nexusId, new Set(openMemberIds)).participants;
   }
 
   async setReady(caller: Caller, body: NexusMemberBody, ready: boolean): Promise<Outcome<MemberRecord>> {

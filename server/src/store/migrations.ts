@@ -184,6 +184,19 @@ const startCaptureFunction: Migration = {
   },
 };
 
+/**
+ * What the camera is doing, kept for phones that missed its commands: when the host last opened it
+ * (cleared by closing it or pressing capture), when each member's camera screen reported it open
+ * for that opening, and the options of each capture as the host posted them.
+ */
+const cameraState = (types: ColumnTypes): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('nexuses').addColumn('camera_opened_at', types.time).execute();
+    await db.schema.alterTable('members').addColumn('camera_opened_at', types.time).execute();
+    await db.schema.alterTable('captures').addColumn('options', 'text').execute();
+  },
+});
+
 /** Every schema change, in order, in the column types of one database; names sort in the order they apply. */
 export function migrationProvider(types: ColumnTypes): MigrationProvider {
   return {
@@ -194,6 +207,7 @@ export function migrationProvider(types: ColumnTypes): MigrationProvider {
         '0003_users_push_id': pushIdIndex,
         '0004_members_present_in_order': presentMembersInOrder,
         '0005_start_capture_function': startCaptureFunction,
+        '0006_camera_state': cameraState(types),
       };
     },
   };

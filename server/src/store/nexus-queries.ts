@@ -107,11 +107,14 @@ export async function openNexusMembers(db: Db, nexusId: string): Promise<readonl
   );
 }
 
-/** Numbers the next capture of a nexus, inside the SQLite transaction that found it open. */
+/**
+ * Numbers the next capture of a nexus, inside the SQLite transaction that found it open; the camera
+ * it fires is no longer waiting to be fired.
+ */
 const nextCapture = compiledQuery((db, v: { nexusId: string }) =>
   db
     .updateTable('nexuses')
-    .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1) }))
+    .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1), camera_opened_at: null }))
     .where('id', '=', v.nexusId)
     .returning('capture_seq'),
 );
@@ -122,9 +125,24 @@ interface CaptureStart {
   at: number;
 }
 
-const captureStarted = compiledQuery((db, v: CaptureStart) =>
-  db.insertInto('captures').values({ nexus_id: v.nexusId, seq: v.seq, started_at: v.at, files_ready_sent_at: null }),
+const captureStarted = compiledQuery((db, v: CaptureStart & { options: string }) =>
+  db.insertInto('captures').values({
+    nexus_id: v.nexusId,
+    seq: v.seq,
+    started_at: v.at,
+    files_ready_sent_at: null,
+    options: v.options,
+  }),
 );
+
+/** What the capture function of migration 0005 leaves to a second statement: the options, and the camera fired. */
+const capturedOnPostgres = compiledQuery((db, v: { nexusId: string; seq: number; options: string }) => ({
+  compile: () =>
+    sql`with kept as (
+          update captures set options = ${v.options} where nexus_id = ${v.nexusId} and seq = ${v.seq}
+        )
+        update nexuses set camera_opened_at = null where id = ${v.nexusId} and capture_seq = ${v.seq}`.compile(db),
+}));
 
 const presentMembersEnrolled = compiledQuery((db, v: CaptureStart) =>
   db
@@ -154,20 +172,24 @@ export interface CaptureStartAttempt {
 
 /**
  * Starts the next capture of an open nexus when the caller is its present host: numbers it and
- * records it with the members present now, who are answered either way. Undefined for a nexus that
- * is unknown or closed. The members are read once the nexus row is locked, so a join or leave of
- * the nexus is wholly before or after the capture.
+ * records it, with its options (JSON text), the members present now, who are answered either way.
+ * Undefined for a nexus that is unknown or closed. The members are read once the nexus row is
+ * locked, so a join or leave of the nexus is wholly before or after the capture.
  */
 export async function startCapture(
   db: Kysely<Database>,
   nexusId: string,
   userId: number,
   at: number,
+  options: string,
 ): Promise<CaptureStartAttempt | undefined> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     const rows = await captureByFunction.rows(db, { nexusId, userId, at });
     if (rows.length === 0) return undefined;
-    return { seq: rows[0]![0] as number | null, members: rows.map((row) => toMemberRow(row.slice(1))) };
+    const seq = rows[0]![0] as number | null;
+    // A capture that another one followed at once keeps its options; the camera is the later one's.
+    if (seq !== null) await capturedOnPostgres.execute(db, { nexusId, seq, options });
+    return { seq, members: rows.map((row) => toMemberRow(row.slice(1))) };
   }
   return db.transaction().execute(async (trx) => {
     // SQLite runs one transaction at a time, so reading before numbering leaves no gap for a join.
@@ -177,7 +199,7 @@ export async function startCapture(
     const seq = (await nextCapture.first(trx, { nexusId }))?.capture_seq;
     if (seq === undefined) throw new Error('the open nexus was not numbered');
     const start = { nexusId, seq, at };
-    await captureStarted.execute(trx, start);
+    await captureStarted.execute(trx, { ...start, options });
     await presentMembersEnrolled.execute(trx, start);
     return { seq, members };
   });

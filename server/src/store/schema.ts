@@ -31,6 +31,8 @@ export interface NexusesTable {
   /** Number of the current capture; 0 before the first. */
   capture_seq: number;
   pictures_removed_at: number | null;
+  /** When the host last opened every member's camera; null once it closed it or pressed capture. */
+  camera_opened_at: number | null;
 }
 
 /** One membership; a member who leaves keeps its row (with `left_at`) and rejoins as a new one. */
@@ -44,6 +46,8 @@ export interface MembersTable {
   ready_status: Flag;
   joined_at: number;
   left_at: number | null;
+  /** The nexus's `camera_opened_at` when this member's camera screen last reported its camera open. */
+  camera_opened_at: number | null;
 }
 
 export interface CapturesTable {
@@ -51,6 +55,8 @@ export interface CapturesTable {
   seq: number;
   started_at: number;
   files_ready_sent_at: number | null;
+  /** The capture options as the host posted them, as JSON text; null for captures recorded before they were kept. */
+  options: string | null;
 }
 
 /** The members present when a capture started: those whose pictures complete it. */

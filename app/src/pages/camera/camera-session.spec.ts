@@ -1,4 +1,5 @@
-import { NEVER, Subject, of, throwError } from 'rxjs';
+import { HttpErrorResponse } from '@angular/common/http';
+import { NEVER, Subject, defer, of, throwError } from 'rxjs';
 import { CommandConstants } from '../../entities/command';
 import { NOT_IN_CAPTURE_TITLE, NOT_ON_A_PHONE_TEXT } from './camera-session';
 import { sessionForTest } from './camera-session.testing';
@@ -34,6 +35,39 @@ describe('CameraSession', () => {
       expect(log.some((line) => line.startsWith('info toast'))).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(log.at(-1)).toBe('info toast: Camera launched for you, Ann and Hana');
+    });
+
+    it("tells the host once a member's camera is open, and the host's own camera tells nobody", async () => {
+      for (const isHost of [false, true]) {
+        const { session, log } = sessionForTest({ isHost, position: 2 });
+        session.load();
+        await vi.advanceTimersByTimeAsync(100);
+        const reports = log.filter((line) => line.startsWith('camera open at'));
+        expect(reports).toEqual(isHost ? [] : ['camera open at 2 in n1']);
+        if (!isHost) expect(log.indexOf('open camera')).toBeLessThan(log.indexOf(reports[0]!));
+      }
+    });
+
+    it('fires a capture it was opened for, whose command it missed, once it has loaded', async () => {
+      const options = {
+        host_server_time_diff: 0,
+        max_delay_set: 5000,
+        trigger_sequence: [{ userPositionInNexus: 2, targetTriggerTimestamp: PRESS + 3000 }],
+      };
+      const captureUnderWay = {
+        seq: 3,
+        started_at: PRESS - 2000,
+        last_firing_at: PRESS + 3000,
+        cameraControlData: options,
+      };
+      const { session, log, firings } = sessionForTest({ position: 2, captureUnderWay });
+      session.load();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(session.durationLeft).toBe(2);
+      await vi.advanceTimersByTimeAsync(2899);
+      expect(log).not.toContain('take picture');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(firings).toEqual([{ scheduledAt: PRESS + 3000, firedAt: PRESS + 3000 }]);
     });
 
     it('tells the user when the camera cannot open', async () => {
@@ -78,6 +112,48 @@ describe('CameraSession', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(log.filter((line) => line.startsWith('error'))).toEqual(told);
       expect(log).toContain('take picture');
+    });
+  });
+
+  describe("host's capture request after a failure", () => {
+    /** A capture request failing with `failures` in turn, then succeeding; counts its tries. */
+    function failingFirst(...failures: unknown[]) {
+      const tries = { count: 0 };
+      const answer = () =>
+        defer(() => {
+          const failure = failures[tries.count++];
+          return failure === undefined ? of({}) : throwError(() => failure);
+        });
+      return { tries, answer };
+    }
+
+    it('is sent again while the server restarts, until it is recorded, telling nothing', async () => {
+      const unreachable = new HttpErrorResponse({ status: 0 });
+      const { tries, answer } = failingFirst(unreachable, new HttpErrorResponse({ status: 503 }), unreachable);
+      const { session, log } = sessionForTest({ isHost: true, captureAnswer: answer });
+      session.captureImageClicked();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(tries.count).toBe(4);
+      expect(log.filter((line) => line.startsWith('error'))).toEqual([]);
+      expect(log).toContain('take picture');
+    });
+
+    // tries at 0, 200, 600, 1400, 2400, 3400 and 4400 ms: the next would start after its own instant
+    it.each([
+      ['refused', [new HttpErrorResponse({ status: 403 })], 1, ['error: generic']],
+      [
+        'still failing at its own instant',
+        Array(50).fill(new HttpErrorResponse({ status: 502 })),
+        7,
+        ['error: generic'],
+      ],
+    ])('is given up when %s, and the alert follows', async (_, failures, count, told) => {
+      const { tries, answer } = failingFirst(...failures);
+      const { session, log } = sessionForTest({ isHost: true, captureAnswer: answer });
+      session.captureImageClicked();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(tries.count).toBe(count);
+      expect(log.filter((line) => line.startsWith('error'))).toEqual(told);
     });
   });
 

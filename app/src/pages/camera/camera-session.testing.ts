@@ -1,4 +1,4 @@
-import type { MemberRecord } from '@velmora/protocol';
+import type { CaptureUnderWay, MemberRecord } from '@velmora/protocol';
 import { of, type Observable } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
@@ -21,6 +21,7 @@ export interface SessionOptions {
   cancelAnswer?: () => Observable<unknown>;
   picture?: () => Observable<string>;
   square?: () => Observable<string>;
+  captureUnderWay?: CaptureUnderWay;
 }
 
 /** A ready member's record as the server sends it. */
@@ -54,6 +55,7 @@ export function sessionForTest(options: SessionOptions = {}) {
     serverAndLocalTimestampDiff: options.clockOffset ?? 0,
     participants,
     triggerSequence: options.isHost ? [new TriggerConfig(1, 5000), new TriggerConfig(2, 8000)] : null,
+    ...(options.captureUnderWay && { captureUnderWay: options.captureUnderWay }),
   };
   let stackLength = 3;
   const services: CameraScreenServices = {
@@ -99,6 +101,10 @@ export function sessionForTest(options: SessionOptions = {}) {
       cancelCamera: (nexusID) => {
         log.push(`cancel camera ${nexusID}`);
         return options.cancelAnswer?.() ?? of({});
+      },
+      userCameraOpened: (nexusID, position) => {
+        log.push(`camera open at ${String(position)} in ${nexusID}`);
+        return of({});
       },
     },
     popups: {

@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { CommandMessage, MemberRecord } from '@velmora/protocol';
+import type { CaptureUnderWay, CommandMessage, MemberRecord } from '@velmora/protocol';
 import { type Observable, type Subscription } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { CameraControlData, CommandConstants, TriggerConfig } from '../../entities/command';
@@ -15,6 +15,7 @@ import type { NavParams } from '../../providers/navigation/navigation.service';
 import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import type { ToastServiceProvider } from '../../providers/toast-service/toast-service';
+import { captureSentUntil } from './capture-post';
 import { cameraLaunchToastText } from './launch-toast';
 
 const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
@@ -38,6 +39,8 @@ export interface CameraScreenParams {
   serverAndLocalTimestampDiff: number;
   participants: MemberRecord[];
   triggerSequence: TriggerConfig[] | null;
+  /** A capture whose "capture_photo" this phone missed: fired at its instant once the screen has loaded. */
+  captureUnderWay?: CaptureUnderWay;
 }
 
 /** What the camera screen works with; the screen hands over its services, tests their stand-ins. */
@@ -52,6 +55,7 @@ export interface CameraScreenServices {
   nexus: {
     captureImage(nexusID: string, cameraControlData: CameraControlData): Observable<unknown>;
     cancelCamera(nexusID: string): Observable<unknown>;
+    userCameraOpened(nexusID: string, userPosition: number | null | undefined): Observable<unknown>;
   };
   popups: Pick<PopupServiceProvider, 'showConfirmPopup' | 'showAlert' | 'showErrorMessage'>;
   toasts: Pick<ToastServiceProvider, 'presentInfoToast' | 'presentWarningToast'>;
@@ -121,8 +125,15 @@ export class CameraSession {
       }
       this.showCameraStartedForParticipantsToast();
       void this.services.loading.dismissLoading();
+      const missed = this.params.captureUnderWay;
+      if (missed) this.handlePhotoCaptureCommand(missed.cameraControlData);
       this.services.redraw();
     });
+  }
+
+  /** A member still waiting for the host's capture: no firing timer, no picture, the screen open. */
+  get waitingForCapture(): boolean {
+    return !this.isHost && !this.pictureStarted && !this.closed && this.memberFiringTimer === undefined;
   }
 
   /** When the screen is destroyed: no timer of it fires on a screen that is gone. */
@@ -140,6 +151,15 @@ export class CameraSession {
     void this.services.loading.dismissLoading();
     this.services.screenBackground.makeTransparent();
     this.services.camera.openCamera().subscribe({
+      // the host sees whose camera is open before it presses capture
+      next: () => {
+        if (!this.isHost) {
+          const { user } = this.params;
+          this.services.nexus.userCameraOpened(this.nexusId, user.getPositionInNexus()).subscribe({
+            error: () => undefined,
+          });
+        }
+      },
       error: () =>
         void this.services.popups.showErrorMessage(
           'Cannot open camera',
@@ -186,14 +206,15 @@ export class CameraSession {
       this.params.triggerSequence,
       pressedAt,
     );
-    this.services.nexus.captureImage(this.nexusId, options).subscribe({
+    const scheduledAt = pressedAt + MIN_DELAY_MS;
+    const { nexus, clock } = this.services;
+    captureSentUntil(nexus.captureImage(this.nexusId, options), scheduledAt, clock).subscribe({
       error: (error: unknown) => {
         if (!NetworkConstants.isErrorNoInternetConnection(error)) void this.services.popups.showErrorMessage();
       },
     });
     void this.services.loading.dismissLoading();
     this.showCountDown = true;
-    const scheduledAt = pressedAt + MIN_DELAY_MS;
     this.after(MIN_DELAY_MS, () => {
       this.showCountDown = false;
       this.takePictureAndUpload(options.max_delay_set, { scheduledAt, firedAt: this.services.clock.now() });

@@ -37,6 +37,14 @@ class FakeCameraSession {
   };
   cancelCamera = () => this.cancel;
   sendMessageToEveryone = () => of(null);
+  /** The positions whose camera was reported open. */
+  readonly cameraReports: unknown[] = [];
+  userCameraOpened = (_nexus: string, position: unknown) => {
+    this.cameraReports.push(position);
+    return of({ ok: true });
+  };
+  refreshNexusData = () => of({ host: { ...record('Hana', undefined, 0), isHost: true }, participants: [] });
+  getParticipants = () => of([]);
 }
 
 interface Screen {
@@ -93,7 +101,9 @@ const button = (name: string) => document.querySelector<HTMLElement>(`page-camer
 /** Every control and status of the screen lies inside the viewport and clear of the others. */
 function expectLaidOutWithin(width: number, height: number): void {
   const boxes = [
-    ...document.querySelectorAll<HTMLElement>('page-camera button, page-camera .waiting-status, chat button'),
+    ...document.querySelectorAll<HTMLElement>(
+      'page-camera button, page-camera .waiting-status, page-camera .open-cameras, chat button',
+    ),
   ]
     .map((element) => element.getBoundingClientRect())
     .filter((box) => box.width > 0);
@@ -123,6 +133,12 @@ describe('CameraPage', () => {
     await page.viewport(360, 640);
     const { app, nexus, fileSyncs } = await openCamera(true);
     for (const name of ['Capture', 'Switch camera', 'Grid', 'Close']) expect(button(name)).not.toBeNull();
+    const openCameras = () => document.querySelector('page-camera .open-cameras')?.textContent?.replace(/\s+/g, ' ');
+    await eventually(() => expect(openCameras()).toBe(' Cameras open: 0 of 2 Waiting for Ann, Bo '));
+    const commands = TestBed.inject(CommandsBroadcastServiceProvider);
+    const annOpen = new Command('user_camera_open', { ...record('Ann', 1, 0), camera_open: true });
+    TestBed.inject(NgZone).run(() => commands.broadcastCommand(annOpen));
+    await eventually(() => expect(openCameras()).toBe(' Cameras open: 1 of 2 Waiting for Bo '));
     expectLaidOutWithin(360, 640);
     await page.screenshot({ path: '__screenshots__/camera-host-waiting-360x640.png' });
     expect(document.querySelector('page-camera .grid-overlay')).not.toBeNull();
@@ -161,8 +177,10 @@ describe('CameraPage', () => {
     [412, 915],
   ])('shows a member its waiting status, count-down and controls, all on a %i × %i screen', async (width, height) => {
     await page.viewport(width, height);
-    const { element } = await openCamera(false);
+    const { element, nexus } = await openCamera(false);
     await eventually(() => expect(element().textContent).toContain('Waiting for the host to initiate'));
+    // the host is told once the preview runs
+    await eventually(() => expect(nexus.cameraReports).toEqual([1]));
     expect(button('Capture')).toBeNull();
     expectLaidOutWithin(width, height);
     await page.screenshot({ path: `__screenshots__/camera-member-waiting-${width}x${height}.png` });

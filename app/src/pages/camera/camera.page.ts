@@ -8,7 +8,7 @@ import {
   OnInit,
   inject,
 } from '@angular/core';
-import type { MemberRecord } from '@velmora/protocol';
+import type { CaptureUnderWay, CommandMessage, MemberRecord } from '@velmora/protocol';
 import { Subscription } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
@@ -26,6 +26,8 @@ import { PopupServiceProvider } from '../../providers/popup-service/popup-servic
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { FileSyncPage } from '../file-sync/file-sync.page';
 import { CameraSession } from './camera-session';
+import { MissedCameraCommands } from './missed-camera-commands';
+import { OpenCameras } from './open-cameras';
 import { ScreenBackground } from './screen-background';
 
 /**
@@ -46,8 +48,11 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() serverAndLocalTimestampDiff = 0;
   @Input() participants: MemberRecord[] = [];
   @Input() triggerSequence: TriggerConfig[] | null = null;
+  @Input() captureUnderWay?: CaptureUnderWay;
 
   session!: CameraSession;
+  /** The host's view of whose camera is open; none on a member's phone. */
+  openCameras?: OpenCameras;
 
   private readonly element = inject(ElementRef).nativeElement as HTMLElement;
   private readonly changeDetector = inject(ChangeDetectorRef);
@@ -85,10 +90,37 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
         serverAndLocalTimestampDiff: this.serverAndLocalTimestampDiff,
         participants: this.participants,
         triggerSequence: this.triggerSequence,
+        captureUnderWay: this.captureUnderWay,
       },
       this.services,
     );
     this.subscriptions.add(this.session.listenTo(this.commands.onCommandBroadcast()));
+    this.followMissedCommands();
+  }
+
+  /** A member catches up with a capture or a close it missed; the host with the cameras opened meanwhile. */
+  private followMissedCommands(): void {
+    const mayBeMissed = this.commands.onCommandsMayBeMissed();
+    const { nexus } = this.services;
+    if (!this.session.isHost) {
+      const replay = (command: CommandMessage) => this.commands.broadcastCommand(command);
+      this.subscriptions.add(new MissedCameraCommands(this.session, nexus, replay).listen(mayBeMissed));
+      return;
+    }
+    const openCameras = new OpenCameras(this.participants);
+    this.openCameras = openCameras;
+    this.subscriptions.add(openCameras.commandTable.listen(this.commands.onCommandBroadcast(), () => this.redraw()));
+    this.subscriptions.add(
+      mayBeMissed.subscribe(() =>
+        nexus.getParticipants(this.session.nexusId).subscribe({
+          next: (members) => {
+            openCameras.takeList(members);
+            this.redraw();
+          },
+          error: () => undefined,
+        }),
+      ),
+    );
   }
 
   ngAfterViewInit(): void {

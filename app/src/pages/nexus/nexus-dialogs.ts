@@ -48,3 +48,11 @@ export const SOME_JOINEES_NOT_READY = Object.freeze({
   okText: 'Yes',
   cancelText: 'No',
 } satisfies ConfirmText);
+
+/** A member learned of a capture only after its firing instant: it took no picture this time. */
+export const CAPTURE_MISSED = Object.freeze({
+  title: 'Capture missed',
+  message:
+    "The host's capture reached this phone too late to take part, so it took no picture this time. It will take part in the next one.",
+  okText: 'Ok',
+} satisfies AlertText);

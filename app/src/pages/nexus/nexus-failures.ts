@@ -2,7 +2,8 @@ import { isNexusFullError, isNexusNotFoundError } from '../../entities/api-error
 import { NetworkConstants } from '../../entities/network-constants';
 
 /** The network screen's server operations whose failures it answers. */
-export type NexusOperation = 'host' | 'join' | 'reload' | 'refresh' | 'leave' | 'close' | 'startCamera' | 'ready';
+export type NexusOperation =
+  'host' | 'join' | 'reload' | 'catchUp' | 'refresh' | 'leave' | 'close' | 'startCamera' | 'ready';
 
 /** What the screen does after a failure has been told: go back, stay, or treat the nexus as closed. */
 export type FailureFollowUp = 'back' | 'stay' | 'nexus-deleted';
@@ -44,6 +45,15 @@ const ANSWERS: Record<NexusOperation, Partial<Record<FailureClass, FailureAnswer
       followUp: 'nexus-deleted',
     },
     other: { dialog: GENERIC_ERROR, followUp: 'stay' },
+  },
+  // asked by itself when commands may have been missed: only a closed network is worth telling
+  catchUp: {
+    noInternet: { followUp: 'stay' },
+    notFound: {
+      dialog: { kind: 'alert', title: 'Network disconnected', message: 'It seems the network has been closed' },
+      followUp: 'nexus-deleted',
+    },
+    other: { followUp: 'stay' },
   },
   refresh: {
     noInternet: { followUp: 'stay' },

@@ -1,8 +1,10 @@
-import type { MemberRecord, NexusDocument } from '@velmora/protocol';
+import type { CaptureOptionsWire, CaptureUnderWay, MemberRecord, NexusDocument } from '@velmora/protocol';
 import { Observable, map, switchMap } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
 import { relativeTriggerSequence } from '../../entities/trigger-schedule';
 import { User } from '../../entities/user';
+import { captureKey } from './camera-catch-up';
+import { HostDelays } from './host-delays';
 
 /**
  * Where the session stands beyond what the user record says:
@@ -47,7 +49,18 @@ export type CameraParameters = {
   participants: MemberRecord[];
   /** The host's firing order, from the delays shown at that moment; none on a joinee's phone. */
   triggerSequence: TriggerConfig[] | null;
+  /** A capture this phone missed the command of, to fire at its instant: the camera acts on it as on "capture_photo". */
+  captureUnderWay?: CaptureUnderWay;
 };
+
+/** Why the camera screen opens: "start_camera", or the server's word that the camera is open or a capture under way. */
+export interface CameraLaunch {
+  /** The capture to fire, when one is under way. */
+  capture?: CaptureUnderWay;
+}
+
+/** What becomes of a camera launch: it goes now, once the screen is shown, or not at all (the screen is covered). */
+export type LaunchOutcome = 'now' | 'when-shown' | 'dropped';
 
 /**
  * The network screen's state: the members as the server sends them, the host's record, the clock
@@ -71,14 +84,84 @@ export class NexusSession {
    * scanner nor the return from it reloads.
    */
   viewLoadedCount = 0;
+  /** The delays the host set, kept across the lists that replace each other. */
+  readonly delays = new HostDelays();
+  /** Captures this phone has had "capture_photo" for, fired for, or said it missed (by `captureKey`). */
+  private readonly handledCaptures = new Set<string>();
   private everActive = false;
+  /** Set while the screen slides in (pushed, or uncovered by a pop), until it is the one on top. */
+  private entering = false;
+  private awaitedLaunch?: CameraLaunch;
+  /** Set from the push of this phone's camera screen until this screen is on top again. */
+  private cameraOnTop = false;
 
   constructor(private readonly findPosition: PositionLookup) {}
 
   /** Takes a nexus document over; the host's record is kept on a joinee's phone only. */
   applyNexus(nexus: NexusDocument, isHost: boolean): void {
     if (!isHost) this.nexusHost = nexus.host;
-    this.participants = nexus.participants;
+    this.replaceParticipants(nexus.participants);
+  }
+
+  /** A new list from the server, with the delays the host set. */
+  replaceParticipants(participants: MemberRecord[]): void {
+    this.participants = this.delays.applyTo(participants);
+  }
+
+  /**
+   * The camera is to open (a command, or the server's word): at once while the screen is on top;
+   * once it is shown while it slides in or has not been shown yet; otherwise (another screen covers
+   * it) not at all. A later launch takes the place of one that waits.
+   */
+  launchCamera(launch: CameraLaunch): LaunchOutcome {
+    if (this.isPageActive) return 'now';
+    if (!this.isShown) return 'dropped';
+    this.awaitedLaunch = launch;
+    return 'when-shown';
+  }
+
+  /** On top, sliding in, or not shown for the first time yet: no other screen covers it. */
+  get isShown(): boolean {
+    return this.isPageActive || this.entering || !this.everActive;
+  }
+
+  /** The launch that waited for the screen to be shown, taken once; call after `activated`. */
+  takeAwaitedLaunch(): CameraLaunch | undefined {
+    const launch = this.awaitedLaunch;
+    this.awaitedLaunch = undefined;
+    return launch;
+  }
+
+  /** "camera_cancel": a launch that waits is not wanted any more. */
+  cameraCancelled(): void {
+    this.awaitedLaunch = undefined;
+  }
+
+  /** This phone has acted on a capture, or told that it missed it: it is not caught up with again. */
+  captureHandled(options: CaptureOptionsWire): void {
+    this.handledCaptures.add(captureKey(options));
+  }
+
+  /** The camera screen this screen opened is on top. */
+  cameraScreenShown(): void {
+    this.cameraOnTop = true;
+  }
+
+  /**
+   * "capture_photo" reached this phone: the camera screen on top acts on it. With no camera screen
+   * open the phone takes no part, and a later look at the server may still find it missed.
+   */
+  captureArrived(options: CaptureOptionsWire): void {
+    if (this.cameraOnTop) this.captureHandled(options);
+  }
+
+  isCaptureHandled(capture: CaptureUnderWay): boolean {
+    return this.handledCaptures.has(captureKey(capture.cameraControlData));
+  }
+
+  /** The screen starts to slide in. */
+  willEnter(): void {
+    this.entering = true;
   }
 
   /**
@@ -118,21 +201,28 @@ export class NexusSession {
   }
 
   /** The camera screen's parameters for `user`, from the list and the offset as they are now. */
-  cameraParameters(user: User, isHost: boolean): CameraParameters {
+  cameraParameters(user: User, isHost: boolean, launch: CameraLaunch = {}): CameraParameters {
     const { participants, serverAndLocalTimestampDiff } = this;
-    return {
+    const parameters: CameraParameters = {
       user,
       serverAndLocalTimestampDiff,
       nexusHost: isHost ? undefined : this.nexusHost,
       participants,
       triggerSequence: isHost ? relativeTriggerSequence(participants) : null,
     };
+    if (launch.capture) {
+      this.captureHandled(launch.capture.cameraControlData);
+      parameters.captureUnderWay = launch.capture;
+    }
+    return parameters;
   }
 
   /** The screen became the one on top. */
   activated(): Activation {
     this.allowToLeavePage = false;
     this.isPageActive = true;
+    this.entering = false;
+    this.cameraOnTop = false;
     const count = this.viewLoadedCount++;
     const first = !this.everActive;
     this.everActive = true;
@@ -145,6 +235,8 @@ export class NexusSession {
 
   deactivated(): void {
     this.isPageActive = false;
+    this.entering = false;
+    this.awaitedLaunch = undefined;
   }
 
   scannerOpened(): void {

@@ -241,6 +241,144 @@ describe('NexusPage', () => {
     });
   });
 
+  describe('camera launches and captures that came at the wrong moment', () => {
+    const cameraParams = (screen: NexusPageFixture) =>
+      (screen.navigation.pushed as { params: Record<string, unknown> }[]).map((push) => push.params);
+
+    it.each([
+      ['pushed, before it is first shown', false],
+      ['uncovered by a pop, before it is shown', true],
+    ])('acts on "start_camera" that came while the screen slid in (%s) once it is shown', async (_, uncovered) => {
+      const screen = await openNexusPage({ user: userInNexus(false) });
+      if (uncovered) {
+        screen.page.ionViewDidEnter();
+        screen.page.ionViewWillLeave();
+      }
+      screen.page.ionViewWillEnter();
+      screen.commands.next({ command_type: 'start_camera', data: null });
+      expect(screen.navigation.pushed).toEqual([]);
+      screen.page.ionViewDidEnter();
+      await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
+      expect(screen.navigation.pushed[0]?.component).toBe(CameraPage);
+    });
+
+    it('forgets a launch that waited when "camera_cancel" comes before the screen is shown', async () => {
+      const screen = await openNexusPage({ user: userInNexus(false) });
+      screen.page.ionViewWillEnter();
+      screen.commands.next({ command_type: 'start_camera', data: null });
+      screen.commands.next({ command_type: 'camera_cancel', data: null });
+      screen.page.ionViewDidEnter();
+      await Promise.resolve();
+      expect(screen.navigation.pushed).toEqual([]);
+    });
+
+    it("opens a member's camera when the server says the host's is open, also after commands were missed", async () => {
+      const screen = await joineeWith();
+      expect(screen.navigation.pushed).toEqual([]);
+      const shownBefore = screen.loading.steps.length;
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(7)], camera_open: true });
+      screen.reachedAgain.next();
+      await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
+      // quietly: no busy text but the camera's own
+      expect(screen.loading.steps.slice(shownBefore)).toEqual(['show Launching Camera']);
+      expect(cameraParams(screen)[0]).not.toHaveProperty('captureUnderWay');
+    });
+
+    it('hands the camera a capture under way in time, and says once that it missed one too late', async () => {
+      const screen = await joineeWith();
+      // the fake clock offset is 250 ms: the server's clock is this phone's plus 250
+      const capture = (instant: number, seq: number) => ({
+        seq,
+        started_at: Date.now() + 250,
+        last_firing_at: instant,
+        // the host's offset is the same, so its instants are this phone's
+        cameraControlData: {
+          host_server_time_diff: 250,
+          max_delay_set: 5000,
+          trigger_sequence: [{ userPositionInNexus: 7, targetTriggerTimestamp: instant }],
+        },
+      });
+      const inTime = capture(Date.now() + 5000, 1);
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [], capture_under_way: inTime });
+      screen.reachedAgain.next();
+      await eventually(() => expect(cameraParams(screen)).toHaveLength(1));
+      expect(cameraParams(screen)[0]?.['captureUnderWay']).toEqual(inTime);
+
+      // back on the screen: the same capture is not fired again; a later one past its instant is told, once
+      screen.page.ionViewWillLeave();
+      screen.page.ionViewDidEnter();
+      const late = capture(Date.now() - 100, 2);
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [], capture_under_way: late });
+      screen.reachedAgain.next();
+      screen.reachedAgain.next();
+      expect(screen.popups.summary()).toEqual(['alert: Capture missed']);
+      expect(cameraParams(screen)).toHaveLength(1);
+    });
+
+    it.each([
+      ['reached its camera screen: not missed, whatever the key order', true, []],
+      ['came with no camera screen open: missed', false, ['alert: Capture missed']],
+    ])('a capture whose "capture_photo" %s', async (_, onCamera, told) => {
+      const screen = await joineeWith();
+      if (onCamera) {
+        screen.commands.next({ command_type: 'start_camera', data: null });
+        await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
+        screen.page.ionViewWillLeave();
+      }
+      const options = {
+        host_server_time_diff: 250,
+        max_delay_set: 5000,
+        trigger_sequence: [{ userPositionInNexus: 7, targetTriggerTimestamp: Date.now() - 100 }],
+      };
+      screen.commands.next({ command_type: 'capture_photo', data: options });
+      const asListed = {
+        trigger_sequence: options.trigger_sequence,
+        max_delay_set: 5000,
+        host_server_time_diff: 250,
+      };
+      const capture = { seq: 1, started_at: Date.now() + 250, last_firing_at: 0, cameraControlData: asListed };
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [], capture_under_way: capture });
+      // back from the camera, or from an export screen that covered it while the host captured
+      if (!onCamera) screen.page.ionViewWillLeave();
+      screen.page.ionViewDidEnter();
+      expect(screen.nexus.called('refreshNexusData')).toHaveLength(2);
+      expect(screen.popups.summary()).toEqual(told);
+    });
+
+    it('a host back from its camera while the server still has it open closes it for the members', async () => {
+      const screen = await hostWith();
+      screen.page.startCamera();
+      await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
+      screen.page.ionViewWillLeave();
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(1)], camera_open: true });
+      screen.page.ionViewDidEnter();
+      expect(screen.nexus.called('cancelCamera')).toEqual([['nexus1']]);
+      expect(screen.navigation.pushed).toHaveLength(1);
+    });
+
+    it('a host whose app started afresh leaves the camera the members have open', async () => {
+      const screen = await openNexusPage({ user: userInNexus(true), hostANetwork: true }, (nexus) =>
+        nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(1)], camera_open: true }),
+      );
+      screen.page.ionViewDidEnter();
+      screen.reachedAgain.next();
+      expect(screen.nexus.called('refreshNexusData')).toHaveLength(2);
+      expect(screen.nexus.called('cancelCamera')).toEqual([]);
+    });
+
+    it('a host launching its camera does not close it on a reload that answers meanwhile', async () => {
+      const screen = await hostWith();
+      const started = screen.nexus.hold('startCamera');
+      screen.page.startCamera();
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(1)], camera_open: true });
+      screen.reachedAgain.next();
+      started.next({});
+      started.complete();
+      await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
+      expect(screen.nexus.called('cancelCamera')).toEqual([]);
+    });
+  });
+
   describe('failures', () => {
     it.each([
       ['not found', FAILURES.notFound, ['error: Network not found']],
@@ -305,12 +443,20 @@ describe('NexusPage', () => {
       expect(screen.navigation.steps).toEqual(steps);
     });
 
-    it('a pull-to-refresh replaces the list and drops delays set since', async () => {
+    it('a pull-to-refresh and a reload replace the list and keep the delays the host set', async () => {
       const screen = await hostWith();
       screen.page.setDelay(screen.page.session.participants[0], 12);
+      screen.nexus.answer('getParticipants', [member(1), member(2), member(3)]);
       screen.page.refreshParticipants({ complete: async () => undefined });
-      expect(screen.page.session.participants).toEqual([member(3)]);
+      const withDelay = { ...member(1), user_config: { delay: 12 } };
+      expect(screen.page.session.participants).toEqual([withDelay, member(2), member(3)]);
       expect(screen.nexus.called('getServerAndLocalTimestampDiff')).toHaveLength(1);
+
+      // back from a capture: the screen reloads
+      screen.page.ionViewWillLeave();
+      screen.page.ionViewDidEnter();
+      expect(screen.nexus.called('refreshNexusData')).toHaveLength(2);
+      expect(screen.page.session.participants).toEqual([withDelay, member(2)]);
     });
 
     it.each([

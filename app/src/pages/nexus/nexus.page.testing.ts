@@ -67,6 +67,7 @@ const SESSION_OPERATIONS = [
   'nexusDeleted',
   'setUserReadyStatus',
   'startCamera',
+  'cancelCamera',
   'getServerAndLocalTimestampDiff',
 ] as const;
 
@@ -128,6 +129,7 @@ export class FakeNexusService {
   nexusDeleted = (user: User) => this.run('nexusDeleted', [user], undefined, () => leaveTheNexus(user));
   setUserReadyStatus = (user: User, ready: boolean) => this.run('setUserReadyStatus', [user, ready], {});
   startCamera = (nexusID: string) => this.run('startCamera', [nexusID], {});
+  cancelCamera = (nexusID: string) => this.run('cancelCamera', [nexusID], {});
   getServerAndLocalTimestampDiff = () => this.run('getServerAndLocalTimestampDiff', [], 250);
 
   private run(operation: Operation, args: unknown[], success: unknown, onAnswer = () => {}): Observable<unknown> {
@@ -243,6 +245,8 @@ export interface NexusPageFixture {
   modals: FakeModals;
   shared: ShareContent[];
   commands: Subject<Command>;
+  /** Commands may have been missed: the relay let the phone in again. */
+  reachedAgain: Subject<void>;
   pauses: Subject<void>;
   resumes: Subject<void>;
   /** Whether the app is in the foreground, for the ready report of the first activation. */
@@ -276,6 +280,7 @@ export async function openNexusPage(
   const modals = new FakeModals();
   const shared: ShareContent[] = [];
   const commands = new Subject<Command>();
+  const reachedAgain = new Subject<void>();
   const pauses = new Subject<void>();
   const resumes = new Subject<void>();
   const foreground = { now: true };
@@ -290,7 +295,10 @@ export async function openNexusPage(
       { provide: NavigationService, useValue: navigation },
       { provide: ModalController, useValue: modals },
       { provide: SHARE_SHEET, useValue: { share: async (content: ShareContent) => void shared.push(content) } },
-      { provide: CommandsBroadcastServiceProvider, useValue: { onCommandBroadcast: () => commands.asObservable() } },
+      {
+        provide: CommandsBroadcastServiceProvider,
+        useValue: { onCommandBroadcast: () => commands.asObservable(), onCommandsMayBeMissed: () => reachedAgain },
+      },
       {
         provide: APP_LIFECYCLE,
         useValue: {
@@ -333,6 +341,7 @@ export async function openNexusPage(
     modals,
     shared,
     commands,
+    reachedAgain,
     pauses,
     resumes,
     foreground,

@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonRefresher, ModalController, Platform } from '@ionic/angular';
-import type { MemberRecord } from '@velmora/protocol';
+import type { MemberRecord, NexusDocument } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { add, radioButtonOn, remove } from 'ionicons/icons';
 import { Observable, Subscription, finalize, switchMap } from 'rxjs';
@@ -8,6 +8,7 @@ import { AppConstants } from '../../entities/app-constants';
 import { User } from '../../entities/user';
 import { SETTINGS } from '../../environments/settings';
 import { APP_LIFECYCLE, SHARE_SHEET } from '../../platform/facilities';
+import { ClockService } from '../../providers/clock/clock.service';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
 import { Events } from '../../providers/events/events.service';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
@@ -16,15 +17,16 @@ import { NexusServiceProvider } from '../../providers/nexus-service/nexus-servic
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { CameraPage } from '../camera/camera.page';
+import { cameraCatchUp } from './camera-catch-up';
 import { QrCodeScanningPage } from '../qr-code-scanning/qr-code-scanning.page';
 import { FriendInvitations } from './friend-invitations';
 import { nexusCommandTable } from './nexus-commands';
 import { NexusDeparture } from './nexus-departure';
 import * as dialogs from './nexus-dialogs';
 import { cleanNexusId } from './nexus-id';
-import { memberDelay, setMemberDelay } from './nexus-member';
+import { memberDelay } from './nexus-member';
 import { NexusRequests } from './nexus-requests';
-import { NexusSession } from './nexus-session';
+import { type CameraLaunch, NexusSession } from './nexus-session';
 import { ReadyReports } from './ready-reports';
 
 const PAGE_EVENTS = AppConstants.ZN_PAGE_EVENTS;
@@ -84,6 +86,13 @@ export class NexusPage implements OnInit, OnDestroy {
     inject(ModalController),
     SETTINGS.inviteBaseUrl,
   );
+  private readonly clock = inject(ClockService);
+  /** This phone's clock when the screen was made: captures started before are the phone's own record's to resume. */
+  private readonly createdAt = this.clock.now();
+  /** Set from the host's launch request until its camera screen is pushed, and while any camera screen is being pushed. */
+  private launching = false;
+  /** This screen opened the phone's camera screen since it was made. */
+  private cameraShownHere = false;
   private readonly subscriptions = new Subscription();
   private readonly pageEventHandler = (event: string, data?: unknown) => this.handlePageEvents(event, data);
   private destroyed = false;
@@ -110,9 +119,17 @@ export class NexusPage implements OnInit, OnDestroy {
     this.subscribeToChanges();
   }
 
+  ionViewWillEnter(): void {
+    this.session.willEnter();
+  }
+
   /** Each time the screen becomes the one on top. */
   ionViewDidEnter(): void {
-    switch (this.session.activated()) {
+    const activation = this.session.activated();
+    const launch = this.session.takeAwaitedLaunch();
+    // a launch that came while the screen slid in goes now, unless the screen is leaving
+    if (launch && activation !== 'left' && activation !== 'leave') void this.goToCamera(launch);
+    switch (activation) {
       case 'left':
         // after the pop that uncovered this screen has ended: the stack takes one pop at a time
         setTimeout(() => void this.goBack());
@@ -159,11 +176,12 @@ export class NexusPage implements OnInit, OnDestroy {
 
   private subscribeToChanges(): void {
     const table = nexusCommandTable(this.session, this.toasts, {
-      goToCamera: () => void this.goToCamera(),
+      goToCamera: () => this.launchCamera({}),
       nexusDeleted: () => this.handleNexusDeletedCommand(),
     });
     // commands may arrive outside any view event: redraw the changed lists at once
     this.subscriptions.add(table.listen(this.commands.onCommandBroadcast(), () => this.redraw()));
+    this.subscriptions.add(this.commands.onCommandsMayBeMissed().subscribe(() => this.catchUpWithServer()));
     this.events.subscribe(PAGE_EVENTS.CAMERA_EVENTS, this.pageEventHandler);
     void this.platform.ready().then(() => {
       if (this.destroyed) return;
@@ -206,15 +224,55 @@ export class NexusPage implements OnInit, OnDestroy {
     if (!nexusID) return;
     const refresh = this.nexusService.refreshNexusData(nexusID, this.user.getPositionInNexus());
     this.requests.send('reload', 'Loading network changes', this.thenMeasureClockOffset(refresh), (nexus) =>
-      this.session.applyNexus(nexus, this.isHost),
+      this.nexusLoaded(nexus),
     );
+  }
+
+  /**
+   * Commands may have been missed (the relay let this phone in late, or again after a restart): the
+   * screen on top asks the server, without a busy indicator, what the nexus and its camera are doing.
+   */
+  private catchUpWithServer(): void {
+    const nexusID = this.nexusId;
+    if (!nexusID || !this.session.isPageActive) return;
+    const refresh = this.nexusService.refreshNexusData(nexusID, this.user.getPositionInNexus());
+    this.requests.send('catchUp', null, refresh, (nexus) => this.nexusLoaded(nexus));
+  }
+
+  private nexusLoaded(nexus: NexusDocument): void {
+    this.session.applyNexus(nexus, this.isHost);
+    const step = cameraCatchUp(nexus, {
+      isHost: this.isHost,
+      position: this.user.getPositionInNexus(),
+      clockOffset: this.session.serverAndLocalTimestampDiff,
+      now: this.clock.now(),
+      listeningSince: this.createdAt + this.session.serverAndLocalTimestampDiff,
+      handled: (capture) => this.session.isCaptureHandled(capture),
+    });
+    if (step.kind === 'open-camera') this.launchCamera({});
+    else if (step.kind === 'fire') this.launchCamera({ capture: step.capture });
+    else if (step.kind === 'missed') {
+      this.session.captureHandled(step.capture.cameraControlData);
+      void this.popups.showAlertText(dialogs.CAPTURE_MISSED);
+    } else if (step.kind === 'close-stale-camera') this.closeStaleCamera();
+  }
+
+  /**
+   * The host is back from its camera screen, and the server still has the camera open (its capture
+   * never reached the server): the members waiting on it are let go. A host whose app started
+   * afresh leaves them be: it may open the camera again, and their cameras are still open.
+   */
+  private closeStaleCamera(): void {
+    const nexusID = this.nexusId;
+    if (!nexusID || !this.cameraShownHere || this.launching || !this.session.isShown) return;
+    this.nexusService.cancelCamera(nexusID).subscribe({ error: () => undefined });
   }
 
   refreshParticipants(refresher: Pick<IonRefresher, 'complete'>): void {
     const nexusID = this.nexusId;
     if (!nexusID) return void refresher.complete();
     const participants = this.nexusService.getParticipants(nexusID).pipe(finalize(() => void refresher.complete()));
-    this.requests.send('refresh', null, participants, (answer) => (this.session.participants = answer));
+    this.requests.send('refresh', null, participants, (answer) => this.session.replaceParticipants(answer));
   }
 
   confirmLeaveNexus(): void {
@@ -234,18 +292,38 @@ export class NexusPage implements OnInit, OnDestroy {
   }
 
   private launchCameraEverywhere(): void {
-    const launch = this.nexusService.startCamera(this.nexusId as string).pipe(switchMap(() => this.goToCamera()));
+    this.launching = true;
+    const launch = this.nexusService.startCamera(this.nexusId as string).pipe(
+      switchMap(() => this.goToCamera({}, true)),
+      finalize(() => (this.launching = false)),
+    );
     void this.requests.sendOnce('startCamera', null, launch);
   }
 
-  /** Opens this phone's camera screen, only while this screen is on top; the camera dismisses the busy text. */
-  private async goToCamera(): Promise<void> {
-    if (!this.session.isPageActive) return;
-    void this.loading.showLoading('Launching Camera');
-    const parameters = this.session.cameraParameters(this.user, this.isHost);
-    this.session.allowToLeavePage = true;
-    await this.navigation.push(CameraPage, parameters);
-    this.session.allowToLeavePage = false;
+  /** The camera is to open: now while this screen is on top, once it is shown while it slides in, else not. */
+  private launchCamera(launch: CameraLaunch): void {
+    if (this.session.launchCamera(launch) === 'now') void this.goToCamera(launch);
+  }
+
+  /**
+   * Opens this phone's camera screen, only while this screen is on top and no other launch runs;
+   * the camera dismisses the busy text.
+   */
+  private async goToCamera(launch: CameraLaunch, hostLaunch = false): Promise<void> {
+    if (!this.session.isPageActive || (this.launching && !hostLaunch)) return;
+    this.launching = true;
+    try {
+      void this.loading.showLoading('Launching Camera');
+      const parameters = this.session.cameraParameters(this.user, this.isHost, launch);
+      this.session.allowToLeavePage = true;
+      const pushed = await this.navigation.push(CameraPage, parameters);
+      this.cameraShownHere ||= pushed;
+      if (pushed) this.session.cameraScreenShown();
+      this.session.allowToLeavePage = false;
+      if (!pushed) void this.loading.dismissLoading();
+    } finally {
+      this.launching = false;
+    }
   }
 
   /** Reports the ready state, only while this screen is on top and the user is in a nexus. */
@@ -299,6 +377,6 @@ export class NexusPage implements OnInit, OnDestroy {
   }
 
   setDelay(member: MemberRecord, delay: unknown): void {
-    if (typeof delay === 'number') setMemberDelay(member, delay);
+    if (typeof delay === 'number') this.session.delays.set(member, delay);
   }
 }

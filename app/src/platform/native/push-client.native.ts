@@ -4,7 +4,7 @@ import type {
   OneSignalPlugin,
   PushSubscriptionChangedState,
 } from 'onesignal-cordova-plugin';
-import { Observable, Subject } from 'rxjs';
+import { NEVER, Observable, Subject } from 'rxjs';
 import { PushClientFacility, PushSettings, ReceivedNotification } from '../push-client';
 
 /** The part of the OneSignal plugin this app uses. */
@@ -45,6 +45,8 @@ export class NativePushClient implements PushClientFacility {
 
   private readonly received = new Subject<ReceivedNotification>();
   readonly received$: Observable<ReceivedNotification> = this.received.asObservable();
+  /** OneSignal keeps what it could not deliver and delivers it later: nothing is missed to ask for. */
+  readonly reachedAgain$: Observable<void> = NEVER;
 
   start(settings: PushSettings): void {
     if (!settings.appId) {

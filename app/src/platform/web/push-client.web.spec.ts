@@ -260,6 +260,23 @@ describe('WebPushClient', () => {
       expect(settled).toEqual(['first', 'after the drop', 'never let in']);
     });
 
+    it('says it is reached again each time the relay lets a socket in, the first time included', async () => {
+      vi.useFakeTimers();
+      const { client, socket } = await started();
+      let reached = 0;
+      client.reachedAgain$.subscribe(() => reached++);
+      socket.open();
+      expect(reached).toBe(0);
+      socket.accept();
+      expect(reached).toBe(1);
+      socket.drop();
+      await vi.advanceTimersByTimeAsync(2 * RELAY_RECONNECT_INITIAL_MS);
+      sockets[1].open();
+      expect(reached).toBe(1);
+      sockets[1].accept();
+      expect(reached).toBe(2);
+    });
+
     it('connects once however often it is started', async () => {
       const { client } = await started();
       client.start();

@@ -81,6 +81,8 @@ export class WebPushClient implements PushClientFacility {
 
   private readonly received = new Subject<ReceivedNotification>();
   readonly received$: Observable<ReceivedNotification> = this.received.asObservable();
+  private readonly reached = new Subject<void>();
+  readonly reachedAgain$: Observable<void> = this.reached.asObservable();
 
   private readonly cursor = new PushStreamCursor();
   private pushId?: Promise<string>;
@@ -237,6 +239,8 @@ export class WebPushClient implements PushClientFacility {
       this.cursor.ready(frame.ready);
       this.admitted = true;
       this.letWaitersGo();
+      // the replay covers a short loss, but not a socket let in after the command, nor a restarted server
+      this.zone.run(() => this.reached.next());
       return;
     }
     if (!this.cursor.take(frame)) return;

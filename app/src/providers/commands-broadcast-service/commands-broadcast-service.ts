@@ -20,18 +20,25 @@ function commandOf(notification: ReceivedNotification): Command | undefined {
 @Injectable({ providedIn: 'root' })
 export class CommandsBroadcastServiceProvider {
   private readonly commands = new Subject<Command>();
+  private readonly onesignal = inject(OnesignalServiceProvider);
 
   constructor() {
-    inject(OnesignalServiceProvider)
-      .onNotificationReceived()
-      .subscribe((notification) => {
-        const command = commandOf(notification);
-        if (command) this.broadcastCommand(command);
-      });
+    this.onesignal.onNotificationReceived().subscribe((notification) => {
+      const command = commandOf(notification);
+      if (command) this.broadcastCommand(command);
+    });
   }
 
   broadcastCommand(command: Command): void {
     this.commands.next(command);
+  }
+
+  /**
+   * Each time the command channel is back after commands may have been lost on it (a socket let in
+   * late, a reconnect to a restarted server): a screen waiting for one asks the server what it missed.
+   */
+  onCommandsMayBeMissed(): Observable<void> {
+    return this.onesignal.onReachedAgain();
   }
 
   /** Every command broadcast from now on; earlier ones are not replayed. */

@@ -16,6 +16,7 @@ function pushClientAnswering(pushId: () => Promise<string>, asked: () => void = 
   return {
     start: () => undefined,
     received$: NEVER,
+    reachedAgain$: NEVER,
     reachable: async () => undefined,
     getPushId: () => {
       asked();

@@ -113,6 +113,11 @@ export class NexusServiceProvider {
     return this.http.post(this.url(AppConstants.ZN_CAMERA_CAPTURE), { nexus: nexusID, cameraControlData });
   }
 
+  /** Tells the host that this member's camera is open; the answer is not read. */
+  userCameraOpened(nexusID: string, userPosition: number | null | undefined): Observable<unknown> {
+    return this.http.post(this.url(AppConstants.ZN_USER_CAMERA_OPENED), { nexus: nexusID, userPosition });
+  }
+
   /** Leaves the nexus; the user's nexus details are cleared and stored. */
   leaveNexus(nexusID: string, user: User): Observable<void> {
     const body = { nexus: nexusID, userPosition: user.getPositionInNexus() };

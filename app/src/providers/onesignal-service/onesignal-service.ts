@@ -32,6 +32,11 @@ export class OnesignalServiceProvider {
     return pushClient ? defer(() => pushClient.reachable()) : of(undefined);
   }
 
+  /** Each time commands can reach this phone again after they may not have; never off a phone. */
+  onReachedAgain(): Observable<void> {
+    return this.pushClient?.reachedAgain$ ?? NEVER;
+  }
+
   /** Every notification received from now on; earlier ones are not replayed. */
   onNotificationReceived(): Observable<ReceivedNotification> {
     return this.pushClient?.received$ ?? NEVER;
