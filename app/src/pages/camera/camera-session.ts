@@ -302,6 +302,7 @@ export class CameraSession {
       imageData,
       participants: this.params.participants,
       maximumDelaySetForAParticipant,
+      nexusHost: this.params.nexusHost,
     });
     if (pushed) await navigation.removeIndex(cameraIndex);
     void loading.dismissLoading();

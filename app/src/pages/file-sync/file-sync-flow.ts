@@ -1,5 +1,6 @@
 import { COMMAND_TYPES, type FileDescriptor } from '@velmora/protocol';
-import { Subscription, retry, timeout, timer } from 'rxjs';
+import { Subscription, timeout } from 'rxjs';
+import { asPlainText } from '../../modules/as-plain-text';
 import { isStateConflictError } from '../../entities/api-errors';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { NetworkConstants } from '../../entities/network-constants';
@@ -7,8 +8,11 @@ import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
 import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
 import type { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
+import type { OutageWaitService } from '../../providers/outage-wait/outage-wait.service';
+import { FaultWait, waitOutFaults } from '../../providers/outage-wait/wait-out-faults';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { FakeProgressBar } from './fake-progress-bar';
+import { missingMemberNames } from './missing-members';
 
 /** What the camera screen hands over with the phone's picture. */
 export interface FileSyncEntry {
@@ -19,6 +23,8 @@ export interface FileSyncEntry {
   participants: readonly unknown[];
   /** The largest relative firing time of the capture, in milliseconds. */
   maximumDelaySetForAParticipant?: number;
+  /** The host's record, on a member's phone: whose pictures are missing names the host too. */
+  nexusHost?: unknown;
 }
 
 /** The picture operations of the session client that the screen drives. */
@@ -35,9 +41,6 @@ export interface FileSyncExits {
   goToExportOptions(user: User, userFiles: UserFile[]): void;
 }
 
-/** A phone at a party loses packets: a picture is fetched up to three times, with a growing pause. */
-const DOWNLOAD_RETRIES = 2;
-const DOWNLOAD_RETRY_PAUSE_MS = 2000;
 /** A picture that has not arrived by then counts as failed (and is tried again). */
 const DOWNLOAD_ATTEMPT_TIMEOUT_MS = 30_000;
 const EXPORT_DELAY_MS = 1000;
@@ -49,10 +52,12 @@ const CAPTURE_NOT_STARTED_TITLE = 'Capture did not start';
 const CAPTURE_NOT_STARTED_MESSAGE =
   'This capture did not start for the network, so your picture was not shared. It stays in your gallery; go back and capture again.';
 
-function someDevicesNotReadyMessage(others: number): string {
+function someDevicesNotReadyMessage(others: number, missing: readonly string[]): string {
+  const names = missing.length > 0 ? `<br>Not ready yet: ${missing.map(asPlainText).join(', ')}` : '';
   return (
     `Only<br><b>${others}</b><br>device(s) apart from yours, is/are ready to share files, do you wish to ` +
-    "'Proceed' with receiving files from only this/these device(s) or would you like to 'Wait' for any other device(s) to be ready"
+    "'Proceed' with receiving files from only this/these device(s) or would you like to 'Wait' for any other device(s) to be ready" +
+    names
   );
 }
 
@@ -68,6 +73,10 @@ const NO_DEVICES_READY_MESSAGE =
  * At most one download pass runs: a later list only adds the pictures not yet received or queued,
  * and the export step runs once. A list that arrives before the own upload is known is held until
  * then. Once the screen has failed, gone back or moved on, nothing more happens.
+ *
+ * Every request is retried through faults (a server restarting, a database or object store away,
+ * a full disk, the phone offline) until the retry deadline; meanwhile `waitingSince` says since
+ * when the screen has been waiting for the server.
  */
 export class FileSyncFlow {
   max: number;
@@ -80,8 +89,13 @@ export class FileSyncFlow {
   allowToLeavePage = false;
   /** The own upload has ended well. */
   uploaded = false;
+  /** Since when (the phone's clock) a request has been failing and is being retried; null while none is. */
+  waitingSince: number | null = null;
 
   readonly progressBar = new FakeProgressBar();
+
+  /** Told when something the screen shows changed outside any view event. */
+  onChange?: () => void;
 
   private readonly maximumDelay: number;
   /** Pictures of the running pass still to fetch, in order. */
@@ -103,6 +117,7 @@ export class FileSyncFlow {
     private readonly nexus: FileSyncNexus,
     private readonly popups: FileSyncPopups,
     private readonly exits: FileSyncExits,
+    private readonly outages: Pick<OutageWaitService, 'wait'>,
   ) {
     this.max = entry.participants.length;
     this.maximumDelay = entry.maximumDelaySetForAParticipant ?? 0;
@@ -125,7 +140,7 @@ export class FileSyncFlow {
     this.startFakeProgressBar();
     this.uploadWarningTimer = setTimeout(() => this.warnUploadTakesLong(), 2.5 * this.timeoutPeriod);
     this.work.add(
-      this.nexus.uploadUserFile(this.entry.user, this.entry.imageData).subscribe({
+      this.nexus.uploadUserFile(this.entry.user, this.entry.imageData, this.screenWait()).subscribe({
         next: (file) => this.uploadSucceeded(file),
         error: (error: unknown) => this.uploadFailed(error),
       }),
@@ -176,14 +191,17 @@ export class FileSyncFlow {
   checkNexusFilesStatus(): void {
     if (this.filesDownloadingStarted || this.ended) return;
     this.work.add(
-      this.nexus.getAllNexusFiles(this.entry.user.getNexusId() ?? '').subscribe({
-        next: (files) => this.weighStatus(files),
-        error: (error: unknown) => {
-          // Offline: the transport has said so; look again later rather than wait on the command alone.
-          if (NetworkConstants.isErrorNoInternetConnection(error)) this.restartWait();
-          else this.somethingWentWrong();
-        },
-      }),
+      this.nexus
+        .getAllNexusFiles(this.entry.user.getNexusId() ?? '')
+        .pipe(waitOutFaults(this.screenWait()))
+        .subscribe({
+          next: (files) => this.weighStatus(files),
+          error: (error: unknown) => {
+            // Offline: the transport has said so; look again later rather than wait on the command alone.
+            if (NetworkConstants.isErrorNoInternetConnection(error)) this.restartWait();
+            else this.somethingWentWrong();
+          },
+        }),
     );
   }
 
@@ -266,6 +284,14 @@ export class FileSyncFlow {
     this.progressBar.reset();
   }
 
+  /** The screen's wait through faults: it shows while a request of the screen is being retried. */
+  private screenWait(): FaultWait {
+    return this.outages.wait((since) => {
+      this.waitingSince = since;
+      this.onChange?.();
+    });
+  }
+
   private warnUploadTakesLong(): void {
     if (this.ended) return;
     void this.popups.showAlert(TOO_LONG_TITLE, TOO_LONG_MESSAGE, 'Got it');
@@ -301,7 +327,10 @@ export class FileSyncFlow {
     if (others > 0 && others < this.max) {
       void this.popups.showConfirmPopup(
         'Some devices not ready',
-        someDevicesNotReadyMessage(others),
+        someDevicesNotReadyMessage(
+          others,
+          missingMemberNames(this.entry.user, this.entry.participants, this.entry.nexusHost, files),
+        ),
         'Proceed',
         'Wait',
         () => this.downloadUserFiles(files),
@@ -359,7 +388,8 @@ export class FileSyncFlow {
       .downloadUserFile(next)
       .pipe(
         timeout(DOWNLOAD_ATTEMPT_TIMEOUT_MS),
-        retry({ count: DOWNLOAD_RETRIES, delay: (_error, attempt) => timer(attempt * DOWNLOAD_RETRY_PAUSE_MS) }),
+        // a picture that cannot be loaded yet (no answer, the CDN or its store away) may be there later
+        waitOutFaults({ ...this.screenWait(), isFinal: () => false }),
       )
       .subscribe({
         next: (file) => this.received(file as UserFile),
@@ -376,7 +406,10 @@ export class FileSyncFlow {
       return;
     }
     this.stopFakeProgressBar();
-    this.nexus.notifyUserReceivedAllFiles(this.entry.user).subscribe({ error: () => undefined });
+    this.nexus
+      .notifyUserReceivedAllFiles(this.entry.user)
+      .pipe(waitOutFaults(this.outages.wait()))
+      .subscribe({ error: () => undefined });
     this.loadExportOptions();
   }
 }
