@@ -117,6 +117,7 @@ describe('CameraSession', () => {
       expect(Object.keys(pushedParams[0]).sort()).toEqual([
         'imageData',
         'maximumDelaySetForAParticipant',
+        'nexusHost',
         'participants',
         'user',
       ]);

@@ -25,7 +25,8 @@ import { NexusServiceProvider } from '../../providers/nexus-service/nexus-servic
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { FileSyncPage } from '../file-sync/file-sync.page';
-import { CameraSession } from './camera-session';
+import { CameraSession, ResumedFiring } from './camera-session';
+import { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import { ScreenBackground } from './screen-background';
 
 /**
@@ -46,6 +47,7 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() serverAndLocalTimestampDiff = 0;
   @Input() participants: MemberRecord[] = [];
   @Input() triggerSequence: TriggerConfig[] | null = null;
+  @Input() resumedFiring: ResumedFiring | null = null;
 
   session!: CameraSession;
 
@@ -68,6 +70,7 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
     screenBackground: new ScreenBackground(this.element),
     navigation: this.navigation,
     fileSyncScreen: FileSyncPage,
+    keeper: inject(CaptureKeeperService),
     events: inject(Events),
     redraw: () => this.redraw(),
   };
@@ -85,6 +88,7 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
         serverAndLocalTimestampDiff: this.serverAndLocalTimestampDiff,
         participants: this.participants,
         triggerSequence: this.triggerSequence,
+        resumedFiring: this.resumedFiring,
       },
       this.services,
     );

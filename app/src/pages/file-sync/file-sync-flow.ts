@@ -6,6 +6,7 @@ import { CaptureNotStartedError } from '../../entities/capture-not-started-error
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
+import type { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
 import type { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
 import type { OutageWaitService } from '../../providers/outage-wait/outage-wait.service';
@@ -25,6 +26,14 @@ export interface FileSyncEntry {
   maximumDelaySetForAParticipant?: number;
   /** The host's record, on a member's phone: whose pictures are missing names the host too. */
   nexusHost?: unknown;
+  /** What a phone that started again had done of this capture already. */
+  resumed?: ResumedSharing;
+}
+
+/** Of a capture resumed after a restart: the own descriptor if it was shared, the pictures received. */
+export interface ResumedSharing {
+  ownFile?: UserFileRecord;
+  received: (UserFileRecord & { data: string })[];
 }
 
 /** The picture operations of the session client that the screen drives. */
@@ -32,6 +41,9 @@ export type FileSyncNexus = Pick<
   NexusServiceProvider,
   'uploadUserFile' | 'getAllNexusFiles' | 'downloadUserFile' | 'notifyUserReceivedAllFiles'
 >;
+
+/** Keeps each step of the capture, so that a restarted phone goes on from there. */
+export type FileSyncKeeping = Pick<CaptureKeeperService, 'shared' | 'received' | 'completed' | 'forget'>;
 
 export type FileSyncPopups = Pick<PopupServiceProvider, 'showConfirmPopup' | 'showAlert' | 'showErrorMessage'>;
 
@@ -118,9 +130,14 @@ export class FileSyncFlow {
     private readonly popups: FileSyncPopups,
     private readonly exits: FileSyncExits,
     private readonly outages: Pick<OutageWaitService, 'wait'>,
+    private readonly keeping?: FileSyncKeeping,
   ) {
     this.max = entry.participants.length;
     this.maximumDelay = entry.maximumDelaySetForAParticipant ?? 0;
+    const { ownFile, received = [] } = entry.resumed ?? {};
+    if (ownFile) this.selfFile = new UserFile(ownFile.ownerPositionInNexus, ownFile.fileName, ownFile.fileURL);
+    this.downloadedFiles = received.map((file) => Object.assign(new UserFile(undefined, ''), file));
+    this.downloadedFilesCount = received.length;
   }
 
   get progress(): number {
@@ -137,6 +154,10 @@ export class FileSyncFlow {
   }
 
   uploadImageToNexus(): void {
+    if (this.selfFile) {
+      this.resumeShared();
+      return;
+    }
     this.startFakeProgressBar();
     this.uploadWarningTimer = setTimeout(() => this.warnUploadTakesLong(), 2.5 * this.timeoutPeriod);
     this.work.add(
@@ -219,12 +240,17 @@ export class FileSyncFlow {
       this.max += fresh.length;
       return;
     }
+    if (userFiles.length === 0 && this.downloadedFiles.length > 0) {
+      // a resumed phone had every picture already
+      this.allFilesIn();
+      return;
+    }
     if (userFiles.length === 0) {
       void this.popups.showAlert('No other device', 'It seems there is no other device to receive files from', 'Ok');
       this.goBack();
       return;
     }
-    this.max = userFiles.length;
+    this.max = this.downloadedFiles.length + userFiles.length;
     this.queue.push(...userFiles);
     this.fetchNext();
   }
@@ -232,6 +258,7 @@ export class FileSyncFlow {
   loadExportOptions(): void {
     if (this.exportStarted || !this.selfFile) return;
     this.exportStarted = true;
+    void this.keeping?.completed();
     this.selfFile.data = this.entry.imageData;
     this.downloadedFiles.unshift(this.selfFile);
     this.exportTimer = setTimeout(() => this.goToExportOptionsPage(), EXPORT_DELAY_MS);
@@ -244,6 +271,7 @@ export class FileSyncFlow {
   }
 
   goBack(): void {
+    void this.keeping?.forget();
     this.ended = true;
     this.dispose();
     this.allowToLeavePage = true;
@@ -297,8 +325,33 @@ export class FileSyncFlow {
     void this.popups.showAlert(TOO_LONG_TITLE, TOO_LONG_MESSAGE, 'Got it');
   }
 
+  /**
+   * A phone that started again with its picture shared: pictures announced while it was away are
+   * not announced again, so it looks at once, and fetches them if every one is there; otherwise it
+   * waits as after its own upload.
+   */
+  private resumeShared(): void {
+    this.uploaded = true;
+    this.startFakeProgressBar();
+    this.work.add(
+      this.nexus
+        .getAllNexusFiles(this.entry.user.getNexusId() ?? '')
+        .pipe(waitOutFaults(this.screenWait()))
+        .subscribe({
+          next: (files) => {
+            if (this.filesDownloadingStarted || this.ended) return;
+            const others = files.filter((file) => file.fileName !== this.selfFile?.fileName).length;
+            if (others >= this.max) this.downloadUserFiles(files);
+            else this.setAllDevicesReadyWaitingTimeout();
+          },
+          error: () => this.setAllDevicesReadyWaitingTimeout(),
+        }),
+    );
+  }
+
   private uploadSucceeded(file: UserFile): void {
     clearTimeout(this.uploadWarningTimer);
+    void this.keeping?.shared(file);
     this.selfFile = file;
     this.uploaded = true;
     this.startFakeProgressBar();
@@ -399,12 +452,17 @@ export class FileSyncFlow {
 
   private received(file: UserFile): void {
     this.inFlight = undefined;
+    void this.keeping?.received(file as UserFile & { data: string });
     this.downloadedFilesCount++;
     this.downloadedFiles.push(file);
     if (this.downloadedFiles.length < this.max) {
       this.fetchNext();
       return;
     }
+    this.allFilesIn();
+  }
+
+  private allFilesIn(): void {
     this.stopFakeProgressBar();
     this.nexus
       .notifyUserReceivedAllFiles(this.entry.user)

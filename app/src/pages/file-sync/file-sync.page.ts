@@ -5,11 +5,12 @@ import { UserFile } from '../../entities/UserFile';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
+import { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import { ClockService } from '../../providers/clock/clock.service';
 import { OutageWaitService } from '../../providers/outage-wait/outage-wait.service';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ExportOptionsPage } from '../export-options/export-options.page';
-import { FileSyncFlow } from './file-sync-flow';
+import { FileSyncFlow, ResumedSharing } from './file-sync-flow';
 
 /** Which of the status pictures the screen shows. */
 export type FileSyncStatus = 'preparing' | 'waiting' | 'receiving' | 'received';
@@ -32,6 +33,7 @@ export class FileSyncPage implements OnInit, OnDestroy {
   @Input() participants: readonly unknown[] = [];
   @Input() maximumDelaySetForAParticipant?: number;
   @Input() nexusHost?: unknown;
+  @Input() resumed?: ResumedSharing;
 
   flow!: FileSyncFlow;
 
@@ -42,6 +44,7 @@ export class FileSyncPage implements OnInit, OnDestroy {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly outages = inject(OutageWaitService);
   private readonly clock = inject(ClockService);
+  private readonly keeper = inject(CaptureKeeperService);
   private readonly subscriptions = new Subscription();
 
   constructor() {
@@ -71,6 +74,7 @@ export class FileSyncPage implements OnInit, OnDestroy {
         participants: this.participants,
         maximumDelaySetForAParticipant: this.maximumDelaySetForAParticipant,
         nexusHost: this.nexusHost,
+        resumed: this.resumed,
       },
       this.nexusService,
       this.popups,
@@ -79,6 +83,7 @@ export class FileSyncPage implements OnInit, OnDestroy {
         goToExportOptions: (user, userFiles) => void this.openExportOptions(user, userFiles),
       },
       this.outages,
+      this.keeper,
     );
     this.flow.onChange = () => this.changeDetector.detectChanges();
     // the time waited so far counts up on the screen
