@@ -125,8 +125,10 @@ class FakePopups {
   }
 }
 
-function setUp(entry: Partial<FileSyncEntry> = {}) {
+/** `registered`: what the server's status answers, from the start. */
+function setUp(entry: Partial<FileSyncEntry> = {}, registered: FileDescriptor[] = []) {
   const nexus = new FakeNexus();
+  nexus.status = () => of(structuredClone(registered));
   const popups = new FakePopups();
   const outages = new FakeOutages();
   const exits = {
@@ -274,7 +276,7 @@ describe('FileSyncFlow', () => {
       },
     );
 
-    it('a status check that fails for a while goes on once the server answers, and says nothing', () => {
+    it('a status check that fails for a while goes on once the server answers, and asks only after one more wait', () => {
       const { nexus, popups, flow } = waiting();
       let outage = true;
       nexus.status = () => (outage ? throwError(() => new HttpErrorResponse({ status: 503 })) : of(withOwn('a')));
@@ -283,6 +285,9 @@ describe('FileSyncFlow', () => {
       outage = false;
       vi.advanceTimersByTime(4000);
       expect(flow.waitingSince).toBeNull();
+      // the others waited out the same fault: they get a wait of their own before the user is asked
+      expect(popups.titles).toEqual([]);
+      vi.advanceTimersByTime(20_000);
       expect(popups.titles).toEqual(['Some devices not ready']);
     });
   });
@@ -498,6 +503,59 @@ describe('FileSyncFlow', () => {
     it('keeps the screen until it goes itself: the leave guard refuses', () => {
       const { flow } = waiting();
       expect(flow.canLeave()).toBe(false);
+    });
+  });
+
+  describe('a capture resumed after the app started again', () => {
+    const ownFile = { ownerPositionInNexus: 1, fileName: OWN, fileURL: 'file:////storage/Pictures/own.png' };
+    const fromBefore = { ownerPositionInNexus: 2, fileName: 'nx1/a.png', data: 'data:A' };
+
+    it('with its picture shared: uploads nothing, looks at once, and fetches only what it had not received', () => {
+      const { nexus, exits } = setUp({ resumed: { ownFile, received: [{ ...fromBefore }] } }, withOwn('a', 'b'));
+      expect(nexus.statusCalls).toBe(1);
+      expect(nexus.fetched).toEqual(['nx1/b.png']);
+      vi.advanceTimersByTime(1000);
+      expect(exits.exports[0].map((file) => [file.fileName, file.data])).toEqual([
+        [OWN, OWN_PICTURE],
+        ['nx1/a.png', 'data:A'],
+        ['nx1/b.png', 'data:nx1/b.png'],
+      ]);
+    });
+
+    it('with its picture shared and others still to come: waits for them without asking', () => {
+      const { flow, nexus, popups } = setUp({ resumed: { ownFile, received: [] } }, withOwn('a'));
+      expect(popups.titles).toEqual([]);
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
+      expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/b.png']);
+    });
+
+    it('keeps each step: the own picture shared, each picture received, the set complete; back lets it go', () => {
+      const steps: string[] = [];
+      const keeping = {
+        shared: async (file: UserFile) => void steps.push(`shared ${file.fileName}`),
+        received: async (file: UserFileRecord) => void steps.push(`received ${file.fileName}`),
+        completed: async () => void steps.push('completed'),
+        forget: async () => void steps.push('forget'),
+      };
+      const nexus = new FakeNexus();
+      const user = new User().importPropertyValues({ name: 'Mia', nexus_id: 'nx1', position_in_nexus: 1 });
+      const exits = { goBack: () => undefined, goToExportOptions: () => undefined };
+      const entry = { user, imageData: OWN_PICTURE, participants: [{}, {}] };
+      const flow = new FileSyncFlow(entry, nexus, new FakePopups(), exits, new FakeOutages(), keeping as never);
+      flow.uploadImageToNexus();
+      nexus.uploadSucceeds();
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
+      expect(steps).toEqual([`shared ${OWN}`, 'received nx1/a.png', 'received nx1/b.png', 'completed']);
+      const other = new FileSyncFlow(
+        entry,
+        new FakeNexus(),
+        new FakePopups(),
+        exits,
+        new FakeOutages(),
+        keeping as never,
+      );
+      other.goBack();
+      expect(steps.at(-1)).toBe('forget');
     });
   });
 

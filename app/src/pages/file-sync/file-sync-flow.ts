@@ -211,12 +211,15 @@ export class FileSyncFlow {
 
   checkNexusFilesStatus(): void {
     if (this.filesDownloadingStarted || this.ended) return;
+    let waited = false;
+    const wait = this.screenWait(() => (waited = true));
     this.work.add(
       this.nexus
         .getAllNexusFiles(this.entry.user.getNexusId() ?? '')
-        .pipe(waitOutFaults(this.screenWait()))
+        .pipe(waitOutFaults(wait))
         .subscribe({
-          next: (files) => this.weighStatus(files),
+          // the others' uploads waited out the same fault: they get a wait of their own before anyone is asked
+          next: (files) => (waited && this.fewerThanExpected(files) ? this.restartWait() : this.weighStatus(files)),
           error: (error: unknown) => {
             // Offline: the transport has said so; look again later rather than wait on the command alone.
             if (NetworkConstants.isErrorNoInternetConnection(error)) this.restartWait();
@@ -313,9 +316,10 @@ export class FileSyncFlow {
   }
 
   /** The screen's wait through faults: it shows while a request of the screen is being retried. */
-  private screenWait(): FaultWait {
+  private screenWait(heard?: (since: number | null) => void): FaultWait {
     return this.outages.wait((since) => {
       this.waitingSince = since;
+      heard?.(since);
       this.onChange?.();
     });
   }
@@ -372,6 +376,10 @@ export class FileSyncFlow {
     } else {
       this.somethingWentWrong();
     }
+  }
+
+  private fewerThanExpected(files: FileDescriptor[]): boolean {
+    return files.filter((file) => file.fileName !== this.selfFile?.fileName).length < this.max;
   }
 
   private weighStatus(files: FileDescriptor[]): void {
