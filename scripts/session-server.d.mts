@@ -5,6 +5,11 @@ export interface SessionServer {
   readonly dataDir: string;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
+  /**
+   * Kills the server at once (SIGKILL), as a crash would, and removes its fresh data folder; a
+   * `DATA_DIR` given in the settings stays, for a server started again on it.
+   */
+  crash(): Promise<void>;
 }
 
 /** Starts `server/dist/main.js` with the given settings beside PORT, HOST and DATA_DIR. */

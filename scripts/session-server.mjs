@@ -33,9 +33,15 @@ export async function startSessionServer(extraEnv = {}) {
     await stopProcess(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
+  const crash = () => {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    return exited.then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  };
   try {
     const port = await readyPort(child);
-    return { url: `http://127.0.0.1:${port}`, dataDir, stop };
+    return { url: `http://127.0.0.1:${port}`, dataDir, stop, crash };
   } catch (error) {
     await stop();
     throw error;
