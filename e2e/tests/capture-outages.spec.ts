@@ -3,7 +3,9 @@ import { cameraScreen } from '../camera-screen';
 import { type PhoneName, type Rig, expectThreePicturesOwnFirst, networkOfThree, openCameras } from '../capture-rig';
 import { expect, openPhone, test } from '../fixtures';
 import { setDelay } from '../nexus-screen';
+import { FaultyLink } from '../faulty-link';
 import { OutageServer } from '../outage-server';
+import { type TestDatabase, createTestDatabase } from '../test-database';
 
 /**
  * Whole captures of three web phones against the real server while something fails: the server
@@ -14,6 +16,10 @@ import { OutageServer } from '../outage-server';
  */
 
 const LONG_FORM = process.env['CAPTURE_OUTAGES'] === 'all';
+
+// each case has a server and phones of its own: they run side by side, as many as there are workers
+test.describe.configure({ mode: 'parallel' });
+const databaseUrl = process.env['TEST_DATABASE_URL'];
 
 /** Alerts that only tell and ask nothing; any other alert left open means a phone needed its user. */
 const TELLING_ONLY = new Set(['Taking too long']);
@@ -26,10 +32,14 @@ interface Scene {
   /** The phone the fault hits, where it hits one phone. */
   phone: Page;
   setOffline(offline: boolean): Promise<void>;
+  /** The server's link to its PostgreSQL database, where it has one. */
+  databaseLink?: FaultyLink;
 }
 
 interface Fault {
   name: string;
+  /** A PostgreSQL database behind a link the fault can cut (`TEST_DATABASE_URL`). */
+  needsDatabase?: boolean;
   /** Why it cannot run here, if it cannot. */
   unavailable?(server: OutageServer): string | undefined;
   /** Brings the fault about and resolves once it is over. */
@@ -50,6 +60,15 @@ const FAULTS: Record<string, Fault> = {
       await server.stop();
       await sleep(20_000);
       await server.startAgain();
+    },
+  },
+  database: {
+    name: 'a database restart',
+    needsDatabase: true,
+    async hit({ databaseLink }) {
+      if (!databaseLink) throw new Error('the server runs on no database link');
+      // every connection dropped, as a restart drops them, and none taken for a second
+      await databaseLink.cutFor(1000);
     },
   },
   fullDisk: {
@@ -130,6 +149,7 @@ type Case = [fault: keyof typeof FAULTS, moment: keyof typeof MOMENTS];
 const SHORT_FORM: Case[] = [
   ['crash', 'uploads'],
   ['stopped', 'press'],
+  ['database', 'uploads'],
   ['fullDisk', 'uploads'],
   ['offline', 'uploads'],
   ['reload', 'press'],
@@ -155,7 +175,22 @@ for (const [faultKey, momentKey] of CASES) {
     launchOptions,
   }, testInfo) => {
     test.setTimeout(300_000);
-    const server = await OutageServer.start();
+    test.skip(
+      fault.needsDatabase === true && !databaseUrl,
+      'needs TEST_DATABASE_URL: node scripts/with-test-services.mjs npm test',
+    );
+    let database: TestDatabase | undefined;
+    let databaseLink: FaultyLink | undefined;
+    const env: Record<string, string> = {};
+    if (fault.needsDatabase) {
+      database = await createTestDatabase(databaseUrl ?? '');
+      databaseLink = await FaultyLink.to(database.url.hostname, Number(database.url.port || 5432));
+      const linked = new URL(database.url);
+      linked.hostname = '127.0.0.1';
+      linked.port = String(databaseLink.port);
+      env['DATABASE_URL'] = linked.href;
+    }
+    const server = await OutageServer.start(env);
     const browsers: Browser[] = [];
     try {
       const reason = fault.unavailable?.(server);
@@ -172,6 +207,7 @@ for (const [faultKey, momentKey] of CASES) {
         rig,
         phone: hit.page,
         setOffline: (offline) => hit.context.setOffline(offline),
+        databaseLink,
       };
 
       await cameraScreen(rig.host.page).capture.click();
@@ -187,6 +223,8 @@ for (const [faultKey, momentKey] of CASES) {
     } finally {
       await Promise.all(browsers.map((browser) => browser.close()));
       await server.close();
+      await databaseLink?.close();
+      await database?.drop();
     }
   });
 }
