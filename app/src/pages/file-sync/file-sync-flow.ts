@@ -1,6 +1,5 @@
 import { COMMAND_TYPES, type FileDescriptor } from '@velmora/protocol';
 import { Subscription, timeout } from 'rxjs';
-import { asPlainText } from '../../modules/as-plain-text';
 import { isStateConflictError } from '../../entities/api-errors';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { NetworkConstants } from '../../entities/network-constants';
@@ -13,6 +12,14 @@ import type { OutageWaitService } from '../../providers/outage-wait/outage-wait.
 import { FaultWait, waitOutFaults } from '../../providers/outage-wait/wait-out-faults';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { FakeProgressBar } from './fake-progress-bar';
+import {
+  CAPTURE_NOT_STARTED_MESSAGE,
+  CAPTURE_NOT_STARTED_TITLE,
+  NO_DEVICES_READY_MESSAGE,
+  TOO_LONG_MESSAGE,
+  TOO_LONG_TITLE,
+  someDevicesNotReadyMessage,
+} from './file-sync-dialogs';
 import { missingMemberNames } from './missing-members';
 
 /** What the camera screen hands over with the phone's picture. */
@@ -56,26 +63,6 @@ export interface FileSyncExits {
 /** A picture that has not arrived by then counts as failed (and is tried again). */
 const DOWNLOAD_ATTEMPT_TIMEOUT_MS = 30_000;
 const EXPORT_DELAY_MS = 1000;
-
-const TOO_LONG_TITLE = 'Taking too long';
-const TOO_LONG_MESSAGE =
-  'It seems that your device is taking a bit longer than expected to get ready. A possible cause could be fluctuating internet speed.';
-const CAPTURE_NOT_STARTED_TITLE = 'Capture did not start';
-const CAPTURE_NOT_STARTED_MESSAGE =
-  'This capture did not start for the network, so your picture was not shared. It stays in your gallery; go back and capture again.';
-
-function someDevicesNotReadyMessage(others: number, missing: readonly string[]): string {
-  const names = missing.length > 0 ? `<br>Not ready yet: ${missing.map(asPlainText).join(', ')}` : '';
-  return (
-    `Only<br><b>${others}</b><br>device(s) apart from yours, is/are ready to share files, do you wish to ` +
-    "'Proceed' with receiving files from only this/these device(s) or would you like to 'Wait' for any other device(s) to be ready" +
-    names
-  );
-}
-
-const NO_DEVICES_READY_MESSAGE =
-  'It seems that no other device(s) apart from your own, is/are ready to share files as of yet.' +
-  "<br>Would you prefer 'Waiting' for some more time?";
 
 /**
  * The file sync screen's logic, apart from the screen: it uploads the phone's own picture, waits
