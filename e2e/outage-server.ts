@@ -1,21 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startSessionServer, type SessionServer } from '../scripts/session-server.mjs';
-
-/** A loopback port that was free a moment ago: a server started again must come back on the same one. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Mounts a small tmpfs on `folder`; false where this machine does not let the tests mount one. */
 function mountSmallDisk(folder: string, size: string): boolean {
@@ -38,25 +25,32 @@ export class OutageServer {
   private running?: SessionServer;
 
   private constructor(
-    readonly url: string,
-    private readonly port: number,
     private readonly dataDir: string,
     /** The data folder is a disk of its own that can be filled. */
     readonly ownDisk: boolean,
     private readonly env: Record<string, string>,
   ) {}
 
+  /** Where the phones reach it: the port it first got, kept for every start after. */
+  url = '';
+
   static async start(env: Record<string, string> = {}): Promise<OutageServer> {
-    const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outage-'));
     const ownDisk = mountSmallDisk(dataDir, '48m');
-    const server = new OutageServer(`http://127.0.0.1:${port}`, port, dataDir, ownDisk, env);
-    await server.startAgain();
+    const server = new OutageServer(dataDir, ownDisk, env);
+    try {
+      server.running = await startSessionServer({ ...env, DATA_DIR: dataDir });
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+    server.url = server.running.url;
     return server;
   }
 
   async startAgain(): Promise<void> {
-    this.running = await startSessionServer({ ...this.env, PORT: String(this.port), DATA_DIR: this.dataDir });
+    const port = new URL(this.url).port;
+    this.running = await startSessionServer({ ...this.env, PORT: port, DATA_DIR: this.dataDir });
   }
 
   /** `kill -9`: no goodbye to any socket, nothing flushed but what was committed. */
