@@ -5,6 +5,7 @@ import { expect, openPhone, test } from '../fixtures';
 import { setDelay } from '../nexus-screen';
 import { FaultyLink } from '../faulty-link';
 import { OutageServer } from '../outage-server';
+import { type TestBucket, createTestBucket } from '../test-bucket';
 import { type TestDatabase, createTestDatabase } from '../test-database';
 
 /**
@@ -20,6 +21,7 @@ const LONG_FORM = process.env['CAPTURE_OUTAGES'] === 'all';
 // each case has a server and phones of its own: they run side by side, as many as there are workers
 test.describe.configure({ mode: 'parallel' });
 const databaseUrl = process.env['TEST_DATABASE_URL'];
+const s3Url = process.env['TEST_S3_URL'];
 
 /** Alerts that only tell and ask nothing; any other alert left open means a phone needed its user. */
 const TELLING_ONLY = new Set(['Taking too long']);
@@ -32,14 +34,14 @@ interface Scene {
   /** The phone the fault hits, where it hits one phone. */
   phone: Page;
   setOffline(offline: boolean): Promise<void>;
-  /** The server's link to its PostgreSQL database, where it has one. */
-  databaseLink?: FaultyLink;
+  /** The link to the outside service the fault cuts: the database, or the object store. */
+  link?: FaultyLink;
 }
 
 interface Fault {
   name: string;
-  /** A PostgreSQL database behind a link the fault can cut (`TEST_DATABASE_URL`). */
-  needsDatabase?: boolean;
+  /** An outside service behind a link the fault can cut: PostgreSQL or an S3-compatible store. */
+  needs?: 'database' | 'objectStore';
   /** Why it cannot run here, if it cannot. */
   unavailable?(server: OutageServer): string | undefined;
   /** Brings the fault about and resolves once it is over. */
@@ -64,11 +66,20 @@ const FAULTS: Record<string, Fault> = {
   },
   database: {
     name: 'a database restart',
-    needsDatabase: true,
-    async hit({ databaseLink }) {
-      if (!databaseLink) throw new Error('the server runs on no database link');
+    needs: 'database',
+    async hit({ link }) {
+      if (!link) throw new Error('the server runs on no database link');
       // every connection dropped, as a restart drops them, and none taken for a second
-      await databaseLink.cutFor(1000);
+      await link.cutFor(1000);
+    },
+  },
+  objectStore: {
+    name: 'the S3 store unreachable for 20 s',
+    needs: 'objectStore',
+    async hit({ link }) {
+      if (!link) throw new Error('the server runs on no object store link');
+      // the store is where the phones put their pictures and read the others' from
+      await link.cutFor(20_000);
     },
   },
   fullDisk: {
@@ -150,6 +161,7 @@ const SHORT_FORM: Case[] = [
   ['crash', 'uploads'],
   ['stopped', 'press'],
   ['database', 'uploads'],
+  ['objectStore', 'uploads'],
   ['fullDisk', 'uploads'],
   ['offline', 'uploads'],
   ['reload', 'press'],
@@ -176,19 +188,37 @@ for (const [faultKey, momentKey] of CASES) {
   }, testInfo) => {
     test.setTimeout(300_000);
     test.skip(
-      fault.needsDatabase === true && !databaseUrl,
+      fault.needs === 'database' && !databaseUrl,
       'needs TEST_DATABASE_URL: node scripts/with-test-services.mjs npm test',
     );
+    test.skip(
+      fault.needs === 'objectStore' && !s3Url,
+      'needs TEST_S3_URL: node scripts/with-test-services.mjs npm test',
+    );
     let database: TestDatabase | undefined;
-    let databaseLink: FaultyLink | undefined;
+    let bucket: TestBucket | undefined;
+    let link: FaultyLink | undefined;
     const env: Record<string, string> = {};
-    if (fault.needsDatabase) {
+    if (fault.needs === 'database') {
       database = await createTestDatabase(databaseUrl ?? '');
-      databaseLink = await FaultyLink.to(database.url.hostname, Number(database.url.port || 5432));
+      link = await FaultyLink.to(database.url.hostname, Number(database.url.port || 5432));
       const linked = new URL(database.url);
       linked.hostname = '127.0.0.1';
-      linked.port = String(databaseLink.port);
+      linked.port = String(link.port);
       env['DATABASE_URL'] = linked.href;
+    } else if (fault.needs === 'objectStore') {
+      const store = new URL(s3Url ?? '');
+      bucket = await createTestBucket(store.href);
+      link = await FaultyLink.to(store.hostname, Number(store.port));
+      // the server signs, the phones upload and read, all through the link
+      const endpoint = `http://127.0.0.1:${link.port}`;
+      Object.assign(env, {
+        S3_BUCKET: bucket.name,
+        S3_ENDPOINT: endpoint,
+        S3_ACCESS_KEY_ID: bucket.accessKeyId,
+        S3_SECRET_ACCESS_KEY: bucket.secretAccessKey,
+        CDN_BASE_URL: `${endpoint}/${bucket.name}`,
+      });
     }
     const server = await OutageServer.start(env);
     const browsers: Browser[] = [];
@@ -207,7 +237,7 @@ for (const [faultKey, momentKey] of CASES) {
         rig,
         phone: hit.page,
         setOffline: (offline) => hit.context.setOffline(offline),
-        databaseLink,
+        link,
       };
 
       await cameraScreen(rig.host.page).capture.click();
@@ -223,8 +253,9 @@ for (const [faultKey, momentKey] of CASES) {
     } finally {
       await Promise.all(browsers.map((browser) => browser.close()));
       await server.close();
-      await databaseLink?.close();
+      await link?.close();
       await database?.drop();
+      await bucket?.remove();
     }
   });
 }
