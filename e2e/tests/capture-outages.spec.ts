@@ -22,6 +22,8 @@ const LONG_FORM = process.env['CAPTURE_OUTAGES'] === 'all';
 test.describe.configure({ mode: 'parallel' });
 const databaseUrl = process.env['TEST_DATABASE_URL'];
 const s3Url = process.env['TEST_S3_URL'];
+/** Where every suite must run (CI): a missing service fails its cases instead of skipping them. */
+const everySuite = process.env['VELMORA_REQUIRE_ALL_SUITES'] === '1';
 
 /** Alerts that only tell and ask nothing; any other alert left open means a phone needed its user. */
 const TELLING_ONLY = new Set(['Taking too long']);
@@ -188,11 +190,11 @@ for (const [faultKey, momentKey] of CASES) {
   }, testInfo) => {
     test.setTimeout(300_000);
     test.skip(
-      fault.needs === 'database' && !databaseUrl,
+      fault.needs === 'database' && !databaseUrl && !everySuite,
       'needs TEST_DATABASE_URL: node scripts/with-test-services.mjs npm test',
     );
     test.skip(
-      fault.needs === 'objectStore' && !s3Url,
+      fault.needs === 'objectStore' && !s3Url && !everySuite,
       'needs TEST_S3_URL: node scripts/with-test-services.mjs npm test',
     );
     let database: TestDatabase | undefined;
