@@ -11,6 +11,7 @@ export function cameraScreen(page: Page) {
     grid: screen.getByRole('button', { name: 'Grid' }),
     close: screen.getByRole('button', { name: 'Close' }),
     waitingForHost: screen.getByText('Waiting for the host to initiate'),
+    capturingIn: screen.getByText('Capturing in..'),
     preview: page.locator('video.zn-camera-preview'),
   };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { expect, type TestInfo } from '@playwright/test';
-import { cameraScreen, plainScene } from './camera-screen';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { activeScreenParams, cameraScreen, describePicture, expectColourNear, plainScene } from './camera-screen';
 import type { Phone, PhoneOptions } from './fixtures';
 import { completeFirstRun, connectionOptions } from './first-run';
 import { nexusScreen, toast } from './nexus-screen';
@@ -88,4 +88,42 @@ export async function openCameras(rig: Rig): Promise<void> {
 export async function captureOnEveryPhone(rig: Rig): Promise<void> {
   await cameraScreen(rig.host.page).capture.click();
   for (const { page } of rig.phones) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 20_000 });
+}
+
+export interface HandedOnFile {
+  fileName: string;
+  fileURL: string;
+  ownerPositionInNexus?: number | null;
+  data: string;
+}
+
+/** Whose picture a position is: the host's has none, the members' are theirs by order of joining. */
+const OWNER_BY_POSITION: Record<string, PhoneName> = { none: 'hana', 1: 'ann', 2: 'bo' };
+
+/**
+ * Waits for the export screen and reads what it was handed: three pictures, the phone's own first
+ * (the picture it took), the others downloaded from the CDN, each showing its owner's scene;
+ * `timeout` is how long it may take to get there.
+ */
+export async function expectThreePicturesOwnFirst(
+  page: Page,
+  own: PhoneName,
+  cdn: string,
+  timeout = 60_000,
+): Promise<HandedOnFile[]> {
+  await expect(page.locator('page-export-options')).toBeVisible({ timeout });
+  await expect(page.locator('page-file-sync')).toHaveCount(0);
+  const userFiles = (await activeScreenParams(page))['userFiles'] as HandedOnFile[];
+  expect(userFiles).toHaveLength(3);
+  const owners = userFiles.map((file) => OWNER_BY_POSITION[file.ownerPositionInNexus ?? 'none']);
+  expect(owners[0]).toBe(own);
+  expect(new Set(owners)).toEqual(new Set(['hana', 'ann', 'bo']));
+  expect(userFiles[0].fileURL).toMatch(/^file:\/\/\/\/storage\/emulated\/0\/Pictures\/\d+img/);
+  for (const [index, file] of userFiles.entries()) {
+    if (index > 0) expect(file.fileURL).toBe(`${cdn}/cdn/${file.fileName}`);
+    const picture = await describePicture(page, file.data);
+    expect(picture).toMatchObject({ type: 'data:image/png', width: 1000, height: 1000 });
+    expectColourNear(picture.colour, [...SCENES[owners[index]]]);
+  }
+  return userFiles;
 }

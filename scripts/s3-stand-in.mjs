@@ -85,7 +85,9 @@ export async function startS3StandIn(directory) {
   const { port: storePort } = await store.run();
   const proxy = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const refusal = url.searchParams.has('X-Amz-Signature') ? presignRefusal(request, url) : null;
+    // a browser's preflight of a presigned request carries its query but is never signed: S3 answers it by the bucket's CORS rules
+    const signed = url.searchParams.has('X-Amz-Signature') && request.method !== 'OPTIONS';
+    const refusal = signed ? presignRefusal(request, url) : null;
     if (refusal !== null) {
       request.resume();
       return refuse(response, refusal);

@@ -5,8 +5,11 @@ export interface SessionServer {
   readonly dataDir: string;
   /** Stops the server and removes its data folder (one of its own: not a `DATA_DIR` it was given). */
   stop(): Promise<void>;
-  /** Kills the server at once, as a crash would (SIGKILL), leaving its data folder. */
-  killHard(): Promise<void>;
+  /**
+   * Kills the server at once (SIGKILL), as a crash would, leaving its data folder for a server
+   * started again on it; `stop()` still removes a folder of its own.
+   */
+  crash(): Promise<void>;
 }
 
 /** Starts `server/dist/main.js` with the given settings beside PORT, HOST and DATA_DIR. */

@@ -23,7 +23,8 @@ export async function startSessionServer(extraEnv = {}) {
   if (!fs.existsSync(serverMain)) {
     throw new Error(`The session server is not built (${serverMain} is missing): run "npm run build" first`);
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
+  const givenDataDir = extraEnv['DATA_DIR'];
+  const dataDir = givenDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-server-'));
   const child = spawn(process.execPath, [serverMain], {
     cwd: repositoryRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...extraEnv },
@@ -31,17 +32,17 @@ export async function startSessionServer(extraEnv = {}) {
   });
   const stop = async () => {
     await stopProcess(child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (givenDataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  const killHard = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
-      child.once('exit', () => resolve(undefined));
-      child.kill('SIGKILL');
-    });
+  const crash = () => {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    const exited = new Promise((resolve) => child.once('exit', () => resolve(undefined)));
+    child.kill('SIGKILL');
+    return exited;
+  };
   try {
     const { scheme, port } = await readyAddress(child);
-    return { url: `${scheme}://127.0.0.1:${port}`, dataDir: extraEnv['DATA_DIR'] ?? dataDir, stop, killHard };
+    return { url: `${scheme}://127.0.0.1:${port}`, dataDir, stop, crash };
   } catch (error) {
     await stop();
     throw error;

@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
-import pg from 'pg';
 import { startSessionServer, type SessionServer } from '../../scripts/session-server.mjs';
 import { activeScreenParams, describePicture, expectColourNear } from '../camera-screen';
 import { SCENES, type PhoneName, captureOnEveryPhone, networkOfThree, openCameras } from '../capture-rig';
 import { expect, openPhone, test } from '../fixtures';
 import { type InstanceRoute, routeTo } from '../instance-proxy';
+import { createTestDatabase } from '../test-database';
 
 const databaseUrl = process.env['TEST_DATABASE_URL'];
 const redisUrl = process.env['TEST_REDIS_URL'];
@@ -16,12 +16,6 @@ const everySuite = process.env['VELMORA_REQUIRE_ALL_SUITES'] === '1';
 
 /** Whose picture a position is: the host's has none, the members' are theirs by order of joining. */
 const OWNER_BY_POSITION: Record<string, PhoneName> = { none: 'hana', 1: 'ann', 2: 'bo' };
-
-async function administer(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query(statement).finally(() => client.end());
-}
 
 test.skip(
   !(databaseUrl && redisUrl) && !everySuite,
@@ -33,18 +27,15 @@ test('a capture with the host on one server instance and the members on another,
   launchOptions,
 }, testInfo) => {
   test.setTimeout(180_000);
-  const database = `velmora_e2e_${randomBytes(6).toString('hex')}`;
-  await administer(`CREATE DATABASE ${database}`);
+  const database = await createTestDatabase(databaseUrl ?? '');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-instances-'));
   const instances: SessionServer[] = [];
   const routes: InstanceRoute[] = [];
   const browsers: Browser[] = [];
   try {
-    const url = new URL(databaseUrl ?? '');
-    url.pathname = `/${database}`;
     // Two instances as behind a load balancer: one database, one Redis, one folder for the pictures.
     const shared = {
-      DATABASE_URL: url.href,
+      DATABASE_URL: database.url.href,
       REDIS_URL: redisUrl ?? '',
       REDIS_KEY_PREFIX: `velmora-e2e:${randomBytes(6).toString('hex')}:`,
       DATA_DIR: dataDir,
@@ -79,7 +70,7 @@ test('a capture with the host on one server instance and the members on another,
     await Promise.all(browsers.map((browser) => browser.close()));
     await Promise.all(routes.map((route) => route.close()));
     await Promise.all(instances.map((instance) => instance.stop()));
-    await administer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`).catch(() => undefined);
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

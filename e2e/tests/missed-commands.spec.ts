@@ -155,7 +155,7 @@ test.describe('no launch or capture command is missed', () => {
       // the server dies the moment the host's capture request leaves, and is back 1.2 s later
       const killed = new Promise<void>((resolve) => {
         hostPhone!.page.on('request', (request) => {
-          if (request.url().endsWith('/captureImage')) void first.killHard().then(resolve);
+          if (request.url().endsWith('/captureImage')) void first.crash().then(resolve);
         });
       });
       await cameraScreen(hostPhone!.page).capture.click();

@@ -1,18 +1,15 @@
 import type { Page } from '@playwright/test';
-import { activeScreenParams, describePicture, expectColourNear } from '../camera-screen';
-import { SCENES, type PhoneName, type Rig, captureOnEveryPhone, networkOfThree, openCameras } from '../capture-rig';
+import {
+  type HandedOnFile,
+  type PhoneName,
+  type Rig,
+  captureOnEveryPhone,
+  expectThreePicturesOwnFirst,
+  networkOfThree,
+  openCameras,
+} from '../capture-rig';
 import { expect, test } from '../fixtures';
 import { alert, nexusScreen } from '../nexus-screen';
-
-interface HandedOnFile {
-  fileName: string;
-  fileURL: string;
-  ownerPositionInNexus?: number | null;
-  data: string;
-}
-
-/** Whose picture a position is: the host's has none, the members' are theirs by order of joining. */
-const OWNER_BY_POSITION: Record<string, PhoneName> = { none: 'hana', 1: 'ann', 2: 'bo' };
 
 /** Every answer to a received-all notice, from any phone, in the order they came. */
 function receivedAllNotices(rig: Rig): { received: number; members: number }[] {
@@ -24,28 +21,6 @@ function receivedAllNotices(rig: Rig): { received: number; members: number }[] {
     });
   }
   return notices;
-}
-
-/**
- * Waits for the export screen and reads what it was handed: three pictures, the phone's own first
- * (the picture it took), the others downloaded from the CDN, each showing its owner's scene.
- */
-async function expectThreePicturesOwnFirst(page: Page, own: PhoneName, cdn: string): Promise<HandedOnFile[]> {
-  await expect(page.locator('page-export-options')).toBeVisible({ timeout: 60_000 });
-  await expect(page.locator('page-file-sync')).toHaveCount(0);
-  const userFiles = (await activeScreenParams(page))['userFiles'] as HandedOnFile[];
-  expect(userFiles).toHaveLength(3);
-  const owners = userFiles.map((file) => OWNER_BY_POSITION[file.ownerPositionInNexus ?? 'none']);
-  expect(owners[0]).toBe(own);
-  expect(new Set(owners)).toEqual(new Set(['hana', 'ann', 'bo']));
-  expect(userFiles[0].fileURL).toMatch(/^file:\/\/\/\/storage\/emulated\/0\/Pictures\/\d+img/);
-  for (const [index, file] of userFiles.entries()) {
-    if (index > 0) expect(file.fileURL).toBe(`${cdn}/cdn/${file.fileName}`);
-    const picture = await describePicture(page, file.data);
-    expect(picture).toMatchObject({ type: 'data:image/png', width: 1000, height: 1000 });
-    expectColourNear(picture.colour, [...SCENES[owners[index]]]);
-  }
-  return userFiles;
 }
 
 /** Leaves the export screen without saving: back, and "No" to saving first. */

@@ -86,6 +86,31 @@ describe('a picture name belongs to the member who asked for it first', () => {
   });
 });
 
+describe('a picture belongs to the capture it was taken for', () => {
+  it('refuses to register it into a later capture, and keeps it registered once in its own', async () => {
+    const { nexusId, host, ana } = await rig('later');
+    const register = () =>
+      call(app, ana.token, 'POST', 'addFileInfoToNexus', {
+        nexus: nexusId,
+        userFile: { ownerPositionInNexus: ana.user['position_in_nexus'] as number, fileName: `${nexusId}/late.png` },
+      });
+    const link = await call(app, ana.token, 'GET', `getSignedURL/${nexusId}/late.png`);
+    expect(link.statusCode).toBe(200);
+    // a retry of the same registration in its own capture is one picture, not two
+    expect([(await register()).statusCode, (await register()).statusCode]).toEqual([200, 200]);
+    const status = await call(app, ana.token, 'GET', `getNexusFilesStatus/${nexusId}`);
+    expect(status.json()).toEqual([
+      { ownerPositionInNexus: ana.user['position_in_nexus'] as number, fileName: `${nexusId}/late.png` },
+    ]);
+
+    await call(app, host.token, 'POST', 'captureImage', { nexus: nexusId, cameraControlData: capture });
+    const late = await register();
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toMatchObject({ errid: 'conflict' });
+    expect((await call(app, ana.token, 'GET', `getNexusFilesStatus/${nexusId}`)).json()).toEqual([]);
+  });
+});
+
 describe('storage caps', () => {
   it('lets a member claim a few names per capture, and again after the next capture', async () => {
     const { nexusId, host, ana } = await rig('count');

@@ -20,4 +20,9 @@ export interface Environment {
   websiteUrl: string;
   /** The support e-mail address that the terms invite questions to. */
   supportEmail: string;
+  /**
+   * How long a phone goes on retrying a step of sharing or fetching a picture that keeps failing
+   * (server restarting, database or object store away, full disk, the phone offline), in ms.
+   */
+  pictureRetryDeadlineMs: number;
 }

@@ -9,4 +9,5 @@ export const commonEnvironment: Omit<Environment, 'production'> = {
   pushSenderId: '',
   websiteUrl: 'https://velmora.app',
   supportEmail: 'support@velmora.app',
+  pictureRetryDeadlineMs: 180_000,
 };

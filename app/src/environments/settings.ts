@@ -14,4 +14,5 @@ export const SETTINGS = Object.freeze({
   pushSenderId: environment.pushSenderId,
   websiteUrl: environment.websiteUrl,
   supportEmail: environment.supportEmail,
+  pictureRetryDeadlineMs: environment.pictureRetryDeadlineMs,
 });

@@ -12,6 +12,7 @@ import { FileSystemFacility } from './file-system';
 import { GallerySaverFacility } from './gallery-saver';
 import { KeepAwakeFacility } from './keep-awake';
 import { KeyValueStoreFacility } from './key-value-store';
+import { KeptRecordFacility } from './kept-record';
 import { NativeAppLifecycle } from './native/app-lifecycle.native';
 import { NativeBarcodeScanner } from './native/barcode-scanner.native';
 import { NativeCameraPreview } from './native/camera-preview.native';
@@ -40,6 +41,7 @@ import { WebCameraPreview } from './web/camera-preview.web';
 import { WebConnectivity } from './web/connectivity.web';
 import { WebDeepLinks } from './web/deep-links.web';
 import { WebKeepAwake } from './web/keep-awake.web';
+import { IndexedDbKeptRecord, keptCaptureDatabaseName } from './web/indexed-db-kept-record';
 import { browserDatabaseName, IndexedDbKeyValueStore, webPhoneDatabaseName } from './web/key-value-store.web';
 import { WebPushClient } from './web/push-client.web';
 import { WebRuntimePermissions } from './web/runtime-permissions.web';
@@ -178,6 +180,17 @@ export const PHONE_KEY_VALUE_STORE = new InjectionToken<KeyValueStoreFacility>('
     byDeviceMode({
       native: () => new NativeKeyValueStore(),
       web: () => new IndexedDbKeyValueStore(webPhoneDatabaseName(inject(WEB_PHONE_SETTINGS).profile)),
+    }),
+});
+
+/** The capture under way on this phone, kept so that a reload or a restart can finish it. */
+export const KEPT_CAPTURE = new InjectionToken<KeptRecordFacility>('KEPT_CAPTURE', {
+  providedIn: 'root',
+  factory: () =>
+    byDeviceMode({
+      // the web view's IndexedDB holds bytes on a phone too, where the preferences plugin holds only text
+      native: () => new IndexedDbKeptRecord(keptCaptureDatabaseName('native')),
+      web: () => new IndexedDbKeptRecord(keptCaptureDatabaseName(inject(WEB_PHONE_SETTINGS).profile)),
     }),
 });
 

@@ -79,7 +79,8 @@ export class FileRegistry {
       }
       const seq = nexus.capture_seq;
       if (seq === 0) throw ApiError.conflict('No capture has been taken in this network yet.');
-      await this.claims.claim(trx, { nexusId: body.nexus, seq, userId: caller.userId }, fileName.slice(prefix.length));
+      const site = { nexusId: body.nexus, seq, userId: caller.userId };
+      await this.claims.claimForRegistration(trx, site, fileName.slice(prefix.length));
       const row = {
         nexus_id: body.nexus,
         seq,

@@ -61,6 +61,19 @@ export class PictureClaims implements UploadGate {
     });
   }
 
+  /**
+   * `claim`, for a registration: a name first claimed in an earlier capture is refused, so that a
+   * picture retried for long (a phone offline, a server away) never lands among the pictures of a
+   * capture taken after it.
+   */
+  async claimForRegistration(trx: Db, site: ClaimSite, fileName: string): Promise<void> {
+    const existing = await findClaim(trx, site.nexusId, fileName);
+    if (existing && existing.user_id === site.userId && existing.seq !== site.seq) {
+      throw ApiError.conflict('This picture was taken for an earlier capture of the network.');
+    }
+    await this.claim(trx, site, fileName);
+  }
+
   async admit(nexusId: string, fileName: string): Promise<{ maxBytes: number }> {
     const refused = (message: string) => ApiError.noRights(`The upload link no longer works: ${message}.`);
     const claim = await findClaim(this.db, nexusId, fileName);

@@ -106,6 +106,12 @@ function postgres(settings: DatabaseSettings, log?: FastifyBaseLogger) {
   // A pooled connection that the database drops while idle is discarded by the pool; without a
   // listener its error would end the process.
   pool.on('error', (error) => log?.error({ err: error }, 'a PostgreSQL connection failed while idle'));
+  // The pool listens only while a connection is idle: one that the database drops while a request
+  // holds it (a restart of the database mid-transaction) would end the process too. Its query
+  // fails on its own, and the pool does not hand that connection out again.
+  pool.on('connect', (client) =>
+    client.on('error', (error) => log?.error({ err: error }, 'a PostgreSQL connection failed while in use')),
+  );
   return { dialect: new PostgresDialect({ pool }), columns: POSTGRES_COLUMNS, plugins: [] };
 }
 

@@ -193,6 +193,7 @@ describe('CameraSession', () => {
       expect(Object.keys(pushedParams[0]).sort()).toEqual([
         'imageData',
         'maximumDelaySetForAParticipant',
+        'nexusHost',
         'participants',
         'user',
       ]);
@@ -259,6 +260,55 @@ describe('CameraSession', () => {
       session.destroy();
       await vi.advanceTimersByTimeAsync(5000);
       expect(log).not.toContain('take picture');
+    });
+  });
+
+  describe('a capture kept across a restart', () => {
+    it.each([
+      { role: 'a member on capture_photo', isHost: false, firingAt: PRESS + 4400, start: 'command' },
+      { role: 'the host on its press', isHost: true, firingAt: PRESS + 5000, start: 'press' },
+    ])(
+      'is kept by $role with its instant on the server clock, then with its picture',
+      async ({ isHost, firingAt, start }) => {
+        const { session, kept } = sessionForTest({ isHost, position: 1, clockOffset: 1500 });
+        if (start === 'press') session.captureImageClicked();
+        else
+          session.handleCommand({
+            command_type: TYPES.CAPTURE_PHOTO,
+            data: {
+              host_server_time_diff: 1500,
+              max_delay_set: 8000,
+              trigger_sequence: [{ userPositionInNexus: 1, targetTriggerTimestamp: firingAt }],
+            },
+          });
+        expect(kept[0]).toMatchObject({ started: { nexusId: 'n1', firingAtServerMs: firingAt + 1500 } });
+        await vi.advanceTimersByTimeAsync(firingAt - PRESS);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(kept[1]).toEqual({ pictureTaken: 'data:image/png;base64,1000' });
+      },
+    );
+
+    it('fires unasked at the resumed instant, the host with no capture button, and keeps no new capture', async () => {
+      const { session, firings, kept } = sessionForTest({
+        isHost: true,
+        resumedFiring: { firingAt: PRESS + 3000, maxDelaySet: 2000 },
+      });
+      session.load();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(session.hideCaptureButton).toBe(true);
+      session.captureImageClicked();
+      await vi.advanceTimersByTimeAsync(2899);
+      expect(firings).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(firings).toEqual([{ scheduledAt: PRESS + 3000, firedAt: PRESS + 3000 }]);
+      expect(kept.filter((entry) => entry !== 'forget' && 'started' in (entry as object))).toEqual([]);
+    });
+
+    it('is let go when the camera closes without a picture', async () => {
+      const { session, kept } = sessionForTest({ position: 2 });
+      session.handleCommand({ command_type: TYPES.CAMERA_CANCEL, data: null });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kept).toEqual(['forget']);
     });
   });
 

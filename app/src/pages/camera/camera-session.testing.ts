@@ -3,7 +3,7 @@ import { of, type Observable } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
 import type { FiringTime } from '../../providers/camera-control/camera-control';
-import { CameraScreenParams, CameraScreenServices, CameraSession } from './camera-session';
+import { CameraScreenParams, CameraScreenServices, CameraSession, ResumedFiring } from './camera-session';
 
 /** What the screen did, in order, as short lines ("busy: Initiating", "post capture", "pop"). */
 export type SessionLog = string[];
@@ -22,6 +22,7 @@ export interface SessionOptions {
   picture?: () => Observable<string>;
   square?: () => Observable<string>;
   captureUnderWay?: CaptureUnderWay;
+  resumedFiring?: ResumedFiring;
 }
 
 /** A ready member's record as the server sends it. */
@@ -44,6 +45,8 @@ export function sessionForTest(options: SessionOptions = {}) {
   const posted: unknown[] = [];
   const firings: (FiringTime | undefined)[] = [];
   const pushedParams: Record<string, unknown>[] = [];
+  /** What the session asked to be kept of its capture, in order. */
+  const kept: unknown[] = [];
   const user = new User();
   user.setIsHost(options.isHost ?? false);
   user.setNexusId('n1');
@@ -56,6 +59,7 @@ export function sessionForTest(options: SessionOptions = {}) {
     participants,
     triggerSequence: options.isHost ? [new TriggerConfig(1, 5000), new TriggerConfig(2, 8000)] : null,
     ...(options.captureUnderWay && { captureUnderWay: options.captureUnderWay }),
+    resumedFiring: options.resumedFiring ?? null,
   };
   let stackLength = 3;
   const services: CameraScreenServices = {
@@ -150,9 +154,23 @@ export function sessionForTest(options: SessionOptions = {}) {
       },
     },
     fileSyncScreen: FileSyncStandIn,
+    keeper: {
+      started: async (start) => {
+        kept.push({ started: start });
+        return null;
+      },
+      pictureTaken: async (imageData) => {
+        kept.push({ pictureTaken: imageData });
+        return null;
+      },
+      forget: async () => {
+        kept.push('forget');
+        return null;
+      },
+    },
     events: { publish: (topic, ...args) => void log.push(`publish ${topic} ${args.join(' ')}`) },
     redraw: () => undefined,
   };
   const session = new CameraSession(params, services);
-  return { session, log, confirmations, posted, firings, pushedParams, clock, params };
+  return { session, log, confirmations, posted, firings, pushedParams, clock, params, kept };
 }

@@ -9,6 +9,7 @@ import { MIN_DELAY_MS, captureOptionsAtPress, memberFiring } from '../../entitie
 import { User } from '../../entities/user';
 import type { CameraControlProvider, FiringTime } from '../../providers/camera-control/camera-control';
 import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
+import type { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import type { ImageServiceProvider } from '../../providers/image-service/image-service';
 import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import type { NavParams } from '../../providers/navigation/navigation.service';
@@ -41,6 +42,15 @@ export interface CameraScreenParams {
   triggerSequence: TriggerConfig[] | null;
   /** A capture whose "capture_photo" this phone missed: fired at its instant once the screen has loaded. */
   captureUnderWay?: CaptureUnderWay;
+  /** A capture kept across a restart of the app: this phone fires at its instant, unasked. */
+  resumedFiring?: ResumedFiring | null;
+}
+
+/** The firing a restarted phone still has ahead of it. */
+export interface ResumedFiring {
+  /** This phone's firing instant, on its own clock. */
+  firingAt: number;
+  maxDelaySet: number;
 }
 
 /** What the camera screen works with; the screen hands over its services, tests their stand-ins. */
@@ -71,6 +81,8 @@ export interface CameraScreenServices {
     removeIndex(index: number): Promise<boolean>;
   };
   fileSyncScreen: Type<unknown>;
+  /** Keeps the capture under way across a reload or a killed tab. */
+  keeper: Pick<CaptureKeeperService, 'started' | 'pictureTaken' | 'forget'>;
   events: { publish(topic: string, ...args: unknown[]): unknown };
   /** Draws the screen again after a change made outside its own events. */
   redraw(): void;
@@ -125,8 +137,10 @@ export class CameraSession {
       }
       this.showCameraStartedForParticipantsToast();
       void this.services.loading.dismissLoading();
+      const resumed = this.params.resumedFiring;
       const missed = this.params.captureUnderWay;
-      if (missed) this.handlePhotoCaptureCommand(missed.cameraControlData);
+      if (resumed) this.fireAt(resumed.firingAt, resumed.maxDelaySet);
+      else if (missed) this.handlePhotoCaptureCommand(missed.cameraControlData);
       this.services.redraw();
     });
   }
@@ -134,6 +148,29 @@ export class CameraSession {
   /** A member still waiting for the host's capture: no firing timer, no picture, the screen open. */
   get waitingForCapture(): boolean {
     return !this.isHost && !this.pictureStarted && !this.closed && this.memberFiringTimer === undefined;
+  }
+
+  /** This phone's count-down and firing timer, towards `firingAt` on its clock. */
+  private fireAt(firingAt: number, maxDelaySet: number): void {
+    this.hideCaptureButton = true;
+    const remainingTime = firingAt - this.services.clock.now();
+    this.showCapturingIn(remainingTime);
+    if (this.memberFiringTimer !== undefined) this.cancelTimer(this.memberFiringTimer);
+    this.memberFiringTimer = this.after(Math.max(0, remainingTime), () => {
+      this.memberFiringTimer = undefined;
+      this.takePictureAndUpload(maxDelaySet, { scheduledAt: firingAt, firedAt: this.services.clock.now() });
+    });
+  }
+
+  /** Keeps the capture this phone fires for, so that a restart before or after the instant can finish it. */
+  private keepCapture(firingAt: number, maxDelaySet: number): void {
+    void this.services.keeper.started({
+      nexusId: this.nexusId,
+      firingAtServerMs: firingAt + this.params.serverAndLocalTimestampDiff,
+      maxDelaySet,
+      participants: this.params.participants,
+      nexusHost: this.params.nexusHost ?? null,
+    });
   }
 
   /** When the screen is destroyed: no timer of it fires on a screen that is gone. */
@@ -174,7 +211,9 @@ export class CameraSession {
     this.services.screenBackground.makeOpaque();
   }
 
+  /** Back to the network screen: the capture, if one had begun, is not resumed again. */
   closeCameraGoBack(): Promise<boolean> {
+    void this.services.keeper.forget();
     this.closeCamera();
     this.allowToLeavePage = true;
     return this.services.navigation.pop();
@@ -215,6 +254,7 @@ export class CameraSession {
     });
     void this.services.loading.dismissLoading();
     this.showCountDown = true;
+    this.keepCapture(scheduledAt, options.max_delay_set);
     this.after(MIN_DELAY_MS, () => {
       this.showCountDown = false;
       this.takePictureAndUpload(options.max_delay_set, { scheduledAt, firedAt: this.services.clock.now() });
@@ -248,15 +288,8 @@ export class CameraSession {
       void this.services.popups.showAlert(NOT_IN_CAPTURE_TITLE, NOT_IN_CAPTURE_MESSAGE);
       return;
     }
-    this.showCapturingIn(firing.remainingTime);
-    if (this.memberFiringTimer !== undefined) this.cancelTimer(this.memberFiringTimer);
-    this.memberFiringTimer = this.after(Math.max(0, firing.remainingTime), () => {
-      this.memberFiringTimer = undefined;
-      this.takePictureAndUpload(firing.maxDelaySet, {
-        scheduledAt: firing.localTriggerTimestamp,
-        firedAt: this.services.clock.now(),
-      });
-    });
+    this.keepCapture(firing.localTriggerTimestamp, firing.maxDelaySet);
+    this.fireAt(firing.localTriggerTimestamp, firing.maxDelaySet);
   }
 
   showCapturingIn(duration: number): void {
@@ -296,7 +329,10 @@ export class CameraSession {
         void loading.showLoading('Processing Image..');
         this.closeCamera();
         images.squareOfSide(picture, PICTURE_SIDE).subscribe({
-          next: (imageData) => void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant),
+          next: (imageData) => {
+            void this.services.keeper.pictureTaken(imageData);
+            void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant);
+          },
           error: () => {
             void loading.dismissLoading();
             void popups.showErrorMessage(
@@ -323,6 +359,7 @@ export class CameraSession {
       imageData,
       participants: this.params.participants,
       maximumDelaySetForAParticipant,
+      nexusHost: this.params.nexusHost,
     });
     if (pushed) await navigation.removeIndex(cameraIndex);
     void loading.dismissLoading();

@@ -25,7 +25,8 @@ import { NexusServiceProvider } from '../../providers/nexus-service/nexus-servic
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { FileSyncPage } from '../file-sync/file-sync.page';
-import { CameraSession } from './camera-session';
+import { CameraSession, ResumedFiring } from './camera-session';
+import { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import { MissedCameraCommands } from './missed-camera-commands';
 import { OpenCameras } from './open-cameras';
 import { ScreenBackground } from './screen-background';
@@ -49,6 +50,7 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() participants: MemberRecord[] = [];
   @Input() triggerSequence: TriggerConfig[] | null = null;
   @Input() captureUnderWay?: CaptureUnderWay;
+  @Input() resumedFiring: ResumedFiring | null = null;
 
   session!: CameraSession;
   /** The host's view of whose camera is open; none on a member's phone. */
@@ -73,6 +75,7 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
     screenBackground: new ScreenBackground(this.element),
     navigation: this.navigation,
     fileSyncScreen: FileSyncPage,
+    keeper: inject(CaptureKeeperService),
     events: inject(Events),
     redraw: () => this.redraw(),
   };
@@ -91,6 +94,7 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
         participants: this.participants,
         triggerSequence: this.triggerSequence,
         captureUnderWay: this.captureUnderWay,
+        resumedFiring: this.resumedFiring,
       },
       this.services,
     );

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronUpOutline } from 'ionicons/icons';
@@ -8,6 +8,7 @@ import { UserFile } from '../../entities/UserFile';
 import { OUTSIDE_APPS } from '../../platform/outside-apps';
 import { PICTURE_DOWNLOADS } from '../../platform/picture-downloads';
 import { SHARE_SHEET } from '../../platform/facilities';
+import { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import { FileServiceProvider } from '../../providers/file-service/file-service';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
@@ -24,7 +25,7 @@ import { ExportOptions } from './export-options';
   templateUrl: './export-options.page.html',
   styleUrl: './export-options.page.scss',
 })
-export class ExportOptionsPage implements OnInit {
+export class ExportOptionsPage implements OnInit, OnDestroy {
   /** Navigation parameter: the current user, for the chat widget and the GIF maker. */
   @Input() user?: User;
   /** Navigation parameter: the capture's pictures, the user's own first. */
@@ -41,6 +42,7 @@ export class ExportOptionsPage implements OnInit {
   private readonly shareSheet = inject(SHARE_SHEET);
   private readonly downloads = inject(PICTURE_DOWNLOADS);
   private readonly oneTap = new OneTapGuard();
+  private readonly keeper = inject(CaptureKeeperService);
 
   constructor() {
     addIcons({ arrowBack, chevronUpOutline });
@@ -60,6 +62,11 @@ export class ExportOptionsPage implements OnInit {
       openGifMaker: () => this.navigation.push(GifMakerPage, { user: this.user, userFiles: this.userFiles }),
       goBack: () => this.navigation.pop(),
     });
+  }
+
+  /** The user has left the capture's set: a restart of the app no longer brings it back. */
+  ngOnDestroy(): void {
+    void this.keeper.forget();
   }
 
   /** Each time the screen becomes the one on top: on arrival and on return from the GIF maker. */

@@ -5,7 +5,25 @@ import { CaptureNotStartedError } from '../../entities/capture-not-started-error
 import { Command } from '../../entities/command';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
+import type { FaultWait } from '../../providers/outage-wait/wait-out-faults';
 import { FileSyncEntry, FileSyncFlow, FileSyncNexus } from './file-sync-flow';
+
+const RETRY_DEADLINE_MS = 120_000;
+
+/** The phone's wait through faults, on the test's clock; each pause the longest of its draw. */
+class FakeOutages {
+  readonly backOnline$ = new Subject<void>();
+
+  wait(onWaiting?: (since: number | null) => void): FaultWait {
+    return {
+      deadlineMs: RETRY_DEADLINE_MS,
+      now: () => Date.now(),
+      backOnline$: this.backOnline$,
+      onWaiting,
+      random: () => 1,
+    };
+  }
+}
 
 const OWN = 'nx1/own.png';
 const OWN_PICTURE = 'data:image/png;base64,T1dO';
@@ -30,9 +48,12 @@ class FakeNexus implements FileSyncNexus {
     return this.upload;
   }
 
+  /** Each subscription asks again, as a request does. */
   getAllNexusFiles(): Observable<FileDescriptor[]> {
-    this.statusCalls++;
-    return this.status();
+    return defer(() => {
+      this.statusCalls++;
+      return this.status();
+    });
   }
 
   downloadUserFile<T extends UserFileRecord>(file: T): Observable<T & { data: string }> {
@@ -104,9 +125,12 @@ class FakePopups {
   }
 }
 
-function setUp(entry: Partial<FileSyncEntry> = {}) {
+/** `registered`: what the server's status answers, from the start. */
+function setUp(entry: Partial<FileSyncEntry> = {}, registered: FileDescriptor[] = []) {
   const nexus = new FakeNexus();
+  nexus.status = () => of(structuredClone(registered));
   const popups = new FakePopups();
+  const outages = new FakeOutages();
   const exits = {
     back: 0,
     exports: [] as UserFile[][],
@@ -119,9 +143,10 @@ function setUp(entry: Partial<FileSyncEntry> = {}) {
     nexus,
     popups,
     exits,
+    outages,
   );
   flow.uploadImageToNexus();
-  return { flow, nexus, popups, exits };
+  return { flow, nexus, popups, exits, outages };
 }
 
 /** Uploaded, and waiting for the others: the first status check is due after `firstWait` ms. */
@@ -165,6 +190,46 @@ describe('FileSyncFlow', () => {
       expect(nexus.fetched).toEqual(fetched);
     });
 
+    it.each([
+      {
+        who: 'a member, whose missing others are a member and the host',
+        self: { name: 'Mia', nexus_id: 'nx1', position_in_nexus: 1 },
+        participants: [
+          { name: 'Mia', position_in_nexus: 1 },
+          { name: 'Ann', position_in_nexus: 2 },
+          { name: '<b>Bo</b>', position_in_nexus: 3 },
+        ],
+        nexusHost: { name: 'Hana', isHost: true },
+        registered: [
+          { fileName: OWN, ownerPositionInNexus: 1 },
+          { fileName: 'nx1/a.png', ownerPositionInNexus: 2 },
+        ],
+        line: '<br>Not ready yet: &lt;b&gt;Bo&lt;/b&gt;, Hana',
+      },
+      {
+        who: 'the host, whose list holds only members',
+        self: { name: 'Hana', nexus_id: 'nx1', isHost: true },
+        participants: [
+          { name: 'Ann', position_in_nexus: 2 },
+          { name: 'Bo', position_in_nexus: 3 },
+        ],
+        nexusHost: undefined,
+        registered: [{ fileName: OWN }, { fileName: 'nx1/b.png', ownerPositionInNexus: 3 }],
+        line: '<br>Not ready yet: Ann',
+      },
+    ])(
+      'names, on a line of its own, whose pictures are missing, on $who',
+      ({ self, participants, nexusHost, registered, line }) => {
+        const user = new User().importPropertyValues(self);
+        const { nexus, popups } = waiting({ user, participants, nexusHost });
+        nexus.status = () => of(registered);
+        vi.advanceTimersByTime(20_000);
+        expect(popups.last().title).toBe('Some devices not ready');
+        expect(popups.last().message).toMatch(/ to be ready<br>Not ready yet: /);
+        expect(popups.last().message.endsWith(line)).toBe(true);
+      },
+    );
+
     it('asks about some devices with their number in bold on a line of its own; Proceed fetches them, Wait waits', () => {
       const { nexus, popups } = waiting();
       nexus.status = () => of(withOwn('a'));
@@ -192,15 +257,38 @@ describe('FileSyncFlow', () => {
     });
 
     it.each([
-      ['fails', new HttpErrorResponse({ status: 500 }), ['Something went wrong!'], 1, 1],
-      ['fails offline, then looks again after a wait', 'no_internet', [], 0, 2],
-    ])('a status check that %s', (_case, error, titles, back, statusCalls) => {
-      const { nexus, popups, exits } = waiting();
-      nexus.status = () => throwError(() => error);
-      vi.advanceTimersByTime(40_000);
-      expect(popups.titles).toEqual(titles);
-      expect(exits.back).toBe(back);
-      expect(nexus.statusCalls).toBe(statusCalls);
+      ['fails', new HttpErrorResponse({ status: 500 }), ['Something went wrong!'], 1],
+      ['fails offline, then looks again after a wait', 'no_internet', [], 0],
+    ])(
+      'a status check that keeps failing is retried until the deadline; then one that %s',
+      (_case, error, titles, back) => {
+        const { nexus, popups, exits, flow } = waiting();
+        const firstCheckAt = Date.now() + 20_000;
+        nexus.status = () => throwError(() => error);
+        vi.advanceTimersByTime(20_000 + RETRY_DEADLINE_MS - 1);
+        expect({ titles: popups.titles, back: exits.back }).toEqual({ titles: [], back: 0 });
+        expect(nexus.statusCalls).toBeGreaterThan(20);
+        expect(flow.waitingSince).toBe(firstCheckAt);
+        vi.advanceTimersByTime(1);
+        expect(popups.titles).toEqual(titles);
+        expect(exits.back).toBe(back);
+        expect(flow.waitingSince).toBeNull();
+      },
+    );
+
+    it('a status check that fails for a while goes on once the server answers, and asks only after one more wait', () => {
+      const { nexus, popups, flow } = waiting();
+      let outage = true;
+      nexus.status = () => (outage ? throwError(() => new HttpErrorResponse({ status: 503 })) : of(withOwn('a')));
+      vi.advanceTimersByTime(20_000 + 30_000);
+      expect(flow.waitingSince).not.toBeNull();
+      outage = false;
+      vi.advanceTimersByTime(4000);
+      expect(flow.waitingSince).toBeNull();
+      // the others waited out the same fault: they get a wait of their own before the user is asked
+      expect(popups.titles).toEqual([]);
+      vi.advanceTimersByTime(20_000);
+      expect(popups.titles).toEqual(['Some devices not ready']);
     });
   });
 
@@ -274,26 +362,32 @@ describe('FileSyncFlow', () => {
       expect(exits.exports[0].map((file) => file.fileName)).toEqual([OWN, 'nx1/a.png', 'nx1/b.png']);
     });
 
-    it('tries a failed picture twice more after a pause, and shows nothing for a failure it mends', () => {
+    it('tries a failed picture again after a growing pause, and shows nothing for a failure it mends', () => {
       const { flow, nexus, popups, exits } = waiting();
       nexus.downloads.set('nx1/a.png', (attempt) =>
         attempt < 3 ? throwError(() => new Event('error')) : of('data:A'),
       );
       flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
-      vi.advanceTimersByTime(2000);
+      vi.advanceTimersByTime(500);
       expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/a.png']);
-      vi.advanceTimersByTime(4000 + 1000);
+      expect(flow.waitingSince).not.toBeNull();
+      vi.advanceTimersByTime(1000);
+      expect(flow.waitingSince).toBeNull();
+      vi.advanceTimersByTime(1000);
       expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/a.png', 'nx1/a.png', 'nx1/b.png']);
       expect(popups.dialogs).toEqual([]);
       expect(exits.exports).toHaveLength(1);
     });
 
-    it('gives up on a picture after three attempts: the error alert, back, and nothing more fetched', () => {
+    it('gives up on a picture only after the retry deadline: the error alert, back, and nothing more fetched', () => {
       const { flow, nexus, popups, exits } = waiting();
       nexus.downloads.set('nx1/a.png', () => throwError(() => new Event('error')));
       flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
+      vi.advanceTimersByTime(RETRY_DEADLINE_MS - 1);
+      expect(popups.titles).toEqual([]);
       vi.advanceTimersByTime(60_000);
-      expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/a.png', 'nx1/a.png']);
+      expect(nexus.fetched.length).toBeGreaterThan(20);
+      expect(new Set(nexus.fetched)).toEqual(new Set(['nx1/a.png']));
       expect(popups.titles).toEqual(['Something went wrong!']);
       expect(exits.back).toBe(1);
       expect(nexus.statusCalls).toBe(0);
@@ -303,8 +397,23 @@ describe('FileSyncFlow', () => {
       const { flow, nexus } = waiting();
       nexus.downloads.set('nx1/a.png', (attempt) => (attempt === 1 ? new Subject<string>() : of('data:A')));
       flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
-      vi.advanceTimersByTime(30_000 + 2000);
+      vi.advanceTimersByTime(30_000 + 500);
       expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/a.png', 'nx1/b.png']);
+    });
+
+    it('a phone offline goes on with the picture it stopped at as soon as it is back online', () => {
+      const { flow, nexus, outages, exits } = waiting();
+      let offline = true;
+      nexus.downloads.set('nx1/b.png', () => (offline ? throwError(() => 'no_internet') : of('data:B')));
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b', 'c')));
+      vi.advanceTimersByTime(10_000);
+      const triedOffline = nexus.fetched.length;
+      offline = false;
+      outages.backOnline$.next();
+      expect(nexus.fetched.slice(triedOffline)).toEqual(['nx1/b.png', 'nx1/c.png']);
+      expect(nexus.fetched.filter((name) => name === 'nx1/a.png')).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      expect(exits.exports[0].map((file) => file.fileName)).toEqual([OWN, 'nx1/a.png', 'nx1/b.png', 'nx1/c.png']);
     });
 
     it('does not go back from the no-devices question while a pass the command began is running', () => {
@@ -394,6 +503,59 @@ describe('FileSyncFlow', () => {
     it('keeps the screen until it goes itself: the leave guard refuses', () => {
       const { flow } = waiting();
       expect(flow.canLeave()).toBe(false);
+    });
+  });
+
+  describe('a capture resumed after the app started again', () => {
+    const ownFile = { ownerPositionInNexus: 1, fileName: OWN, fileURL: 'file:////storage/Pictures/own.png' };
+    const fromBefore = { ownerPositionInNexus: 2, fileName: 'nx1/a.png', data: 'data:A' };
+
+    it('with its picture shared: uploads nothing, looks at once, and fetches only what it had not received', () => {
+      const { nexus, exits } = setUp({ resumed: { ownFile, received: [{ ...fromBefore }] } }, withOwn('a', 'b'));
+      expect(nexus.statusCalls).toBe(1);
+      expect(nexus.fetched).toEqual(['nx1/b.png']);
+      vi.advanceTimersByTime(1000);
+      expect(exits.exports[0].map((file) => [file.fileName, file.data])).toEqual([
+        [OWN, OWN_PICTURE],
+        ['nx1/a.png', 'data:A'],
+        ['nx1/b.png', 'data:nx1/b.png'],
+      ]);
+    });
+
+    it('with its picture shared and others still to come: waits for them without asking', () => {
+      const { flow, nexus, popups } = setUp({ resumed: { ownFile, received: [] } }, withOwn('a'));
+      expect(popups.titles).toEqual([]);
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
+      expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/b.png']);
+    });
+
+    it('keeps each step: the own picture shared, each picture received, the set complete; back lets it go', () => {
+      const steps: string[] = [];
+      const keeping = {
+        shared: async (file: UserFile) => void steps.push(`shared ${file.fileName}`),
+        received: async (file: UserFileRecord) => void steps.push(`received ${file.fileName}`),
+        completed: async () => void steps.push('completed'),
+        forget: async () => void steps.push('forget'),
+      };
+      const nexus = new FakeNexus();
+      const user = new User().importPropertyValues({ name: 'Mia', nexus_id: 'nx1', position_in_nexus: 1 });
+      const exits = { goBack: () => undefined, goToExportOptions: () => undefined };
+      const entry = { user, imageData: OWN_PICTURE, participants: [{}, {}] };
+      const flow = new FileSyncFlow(entry, nexus, new FakePopups(), exits, new FakeOutages(), keeping as never);
+      flow.uploadImageToNexus();
+      nexus.uploadSucceeds();
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
+      expect(steps).toEqual([`shared ${OWN}`, 'received nx1/a.png', 'received nx1/b.png', 'completed']);
+      const other = new FileSyncFlow(
+        entry,
+        new FakeNexus(),
+        new FakePopups(),
+        exits,
+        new FakeOutages(),
+        keeping as never,
+      );
+      other.goBack();
+      expect(steps.at(-1)).toBe('forget');
     });
   });
 

@@ -1,14 +1,26 @@
 import { COMMAND_TYPES, type FileDescriptor } from '@velmora/protocol';
-import { Subscription, retry, timeout, timer } from 'rxjs';
+import { Subscription, timeout } from 'rxjs';
 import { isStateConflictError } from '../../entities/api-errors';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
+import type { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import { CommandTable } from '../../providers/commands-broadcast-service/command-table';
 import type { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
+import type { OutageWaitService } from '../../providers/outage-wait/outage-wait.service';
+import { FaultWait, waitOutFaults } from '../../providers/outage-wait/wait-out-faults';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { FakeProgressBar } from './fake-progress-bar';
+import {
+  CAPTURE_NOT_STARTED_MESSAGE,
+  CAPTURE_NOT_STARTED_TITLE,
+  NO_DEVICES_READY_MESSAGE,
+  TOO_LONG_MESSAGE,
+  TOO_LONG_TITLE,
+  someDevicesNotReadyMessage,
+} from './file-sync-dialogs';
+import { missingMemberNames } from './missing-members';
 
 /** What the camera screen hands over with the phone's picture. */
 export interface FileSyncEntry {
@@ -19,6 +31,16 @@ export interface FileSyncEntry {
   participants: readonly unknown[];
   /** The largest relative firing time of the capture, in milliseconds. */
   maximumDelaySetForAParticipant?: number;
+  /** The host's record, on a member's phone: whose pictures are missing names the host too. */
+  nexusHost?: unknown;
+  /** What a phone that started again had done of this capture already. */
+  resumed?: ResumedSharing;
+}
+
+/** Of a capture resumed after a restart: the own descriptor if it was shared, the pictures received. */
+export interface ResumedSharing {
+  ownFile?: UserFileRecord;
+  received: (UserFileRecord & { data: string })[];
 }
 
 /** The picture operations of the session client that the screen drives. */
@@ -26,6 +48,9 @@ export type FileSyncNexus = Pick<
   NexusServiceProvider,
   'uploadUserFile' | 'getAllNexusFiles' | 'downloadUserFile' | 'notifyUserReceivedAllFiles'
 >;
+
+/** Keeps each step of the capture, so that a restarted phone goes on from there. */
+export type FileSyncKeeping = Pick<CaptureKeeperService, 'shared' | 'received' | 'completed' | 'forget'>;
 
 export type FileSyncPopups = Pick<PopupServiceProvider, 'showConfirmPopup' | 'showAlert' | 'showErrorMessage'>;
 
@@ -35,30 +60,9 @@ export interface FileSyncExits {
   goToExportOptions(user: User, userFiles: UserFile[]): void;
 }
 
-/** A phone at a party loses packets: a picture is fetched up to three times, with a growing pause. */
-const DOWNLOAD_RETRIES = 2;
-const DOWNLOAD_RETRY_PAUSE_MS = 2000;
 /** A picture that has not arrived by then counts as failed (and is tried again). */
 const DOWNLOAD_ATTEMPT_TIMEOUT_MS = 30_000;
 const EXPORT_DELAY_MS = 1000;
-
-const TOO_LONG_TITLE = 'Taking too long';
-const TOO_LONG_MESSAGE =
-  'It seems that your device is taking a bit longer than expected to get ready. A possible cause could be fluctuating internet speed.';
-const CAPTURE_NOT_STARTED_TITLE = 'Capture did not start';
-const CAPTURE_NOT_STARTED_MESSAGE =
-  'This capture did not start for the network, so your picture was not shared. It stays in your gallery; go back and capture again.';
-
-function someDevicesNotReadyMessage(others: number): string {
-  return (
-    `Only<br><b>${others}</b><br>device(s) apart from yours, is/are ready to share files, do you wish to ` +
-    "'Proceed' with receiving files from only this/these device(s) or would you like to 'Wait' for any other device(s) to be ready"
-  );
-}
-
-const NO_DEVICES_READY_MESSAGE =
-  'It seems that no other device(s) apart from your own, is/are ready to share files as of yet.' +
-  "<br>Would you prefer 'Waiting' for some more time?";
 
 /**
  * The file sync screen's logic, apart from the screen: it uploads the phone's own picture, waits
@@ -68,6 +72,10 @@ const NO_DEVICES_READY_MESSAGE =
  * At most one download pass runs: a later list only adds the pictures not yet received or queued,
  * and the export step runs once. A list that arrives before the own upload is known is held until
  * then. Once the screen has failed, gone back or moved on, nothing more happens.
+ *
+ * Every request is retried through faults (a server restarting, a database or object store away,
+ * a full disk, the phone offline) until the retry deadline; meanwhile `waitingSince` says since
+ * when the screen has been waiting for the server.
  */
 export class FileSyncFlow {
   max: number;
@@ -80,8 +88,13 @@ export class FileSyncFlow {
   allowToLeavePage = false;
   /** The own upload has ended well. */
   uploaded = false;
+  /** Since when (the phone's clock) a request has been failing and is being retried; null while none is. */
+  waitingSince: number | null = null;
 
   readonly progressBar = new FakeProgressBar();
+
+  /** Told when something the screen shows changed outside any view event. */
+  onChange?: () => void;
 
   private readonly maximumDelay: number;
   /** Pictures of the running pass still to fetch, in order. */
@@ -103,9 +116,15 @@ export class FileSyncFlow {
     private readonly nexus: FileSyncNexus,
     private readonly popups: FileSyncPopups,
     private readonly exits: FileSyncExits,
+    private readonly outages: Pick<OutageWaitService, 'wait'>,
+    private readonly keeping?: FileSyncKeeping,
   ) {
     this.max = entry.participants.length;
     this.maximumDelay = entry.maximumDelaySetForAParticipant ?? 0;
+    const { ownFile, received = [] } = entry.resumed ?? {};
+    if (ownFile) this.selfFile = new UserFile(ownFile.ownerPositionInNexus, ownFile.fileName, ownFile.fileURL);
+    this.downloadedFiles = received.map((file) => Object.assign(new UserFile(undefined, ''), file));
+    this.downloadedFilesCount = received.length;
   }
 
   get progress(): number {
@@ -122,10 +141,14 @@ export class FileSyncFlow {
   }
 
   uploadImageToNexus(): void {
+    if (this.selfFile) {
+      this.resumeShared();
+      return;
+    }
     this.startFakeProgressBar();
     this.uploadWarningTimer = setTimeout(() => this.warnUploadTakesLong(), 2.5 * this.timeoutPeriod);
     this.work.add(
-      this.nexus.uploadUserFile(this.entry.user, this.entry.imageData).subscribe({
+      this.nexus.uploadUserFile(this.entry.user, this.entry.imageData, this.screenWait()).subscribe({
         next: (file) => this.uploadSucceeded(file),
         error: (error: unknown) => this.uploadFailed(error),
       }),
@@ -175,15 +198,21 @@ export class FileSyncFlow {
 
   checkNexusFilesStatus(): void {
     if (this.filesDownloadingStarted || this.ended) return;
+    let waited = false;
+    const wait = this.screenWait(() => (waited = true));
     this.work.add(
-      this.nexus.getAllNexusFiles(this.entry.user.getNexusId() ?? '').subscribe({
-        next: (files) => this.weighStatus(files),
-        error: (error: unknown) => {
-          // Offline: the transport has said so; look again later rather than wait on the command alone.
-          if (NetworkConstants.isErrorNoInternetConnection(error)) this.restartWait();
-          else this.somethingWentWrong();
-        },
-      }),
+      this.nexus
+        .getAllNexusFiles(this.entry.user.getNexusId() ?? '')
+        .pipe(waitOutFaults(wait))
+        .subscribe({
+          // the others' uploads waited out the same fault: they get a wait of their own before anyone is asked
+          next: (files) => (waited && this.fewerThanExpected(files) ? this.restartWait() : this.weighStatus(files)),
+          error: (error: unknown) => {
+            // Offline: the transport has said so; look again later rather than wait on the command alone.
+            if (NetworkConstants.isErrorNoInternetConnection(error)) this.restartWait();
+            else this.somethingWentWrong();
+          },
+        }),
     );
   }
 
@@ -201,12 +230,17 @@ export class FileSyncFlow {
       this.max += fresh.length;
       return;
     }
+    if (userFiles.length === 0 && this.downloadedFiles.length > 0) {
+      // a resumed phone had every picture already
+      this.allFilesIn();
+      return;
+    }
     if (userFiles.length === 0) {
       void this.popups.showAlert('No other device', 'It seems there is no other device to receive files from', 'Ok');
       this.goBack();
       return;
     }
-    this.max = userFiles.length;
+    this.max = this.downloadedFiles.length + userFiles.length;
     this.queue.push(...userFiles);
     this.fetchNext();
   }
@@ -214,6 +248,7 @@ export class FileSyncFlow {
   loadExportOptions(): void {
     if (this.exportStarted || !this.selfFile) return;
     this.exportStarted = true;
+    void this.keeping?.completed();
     this.selfFile.data = this.entry.imageData;
     this.downloadedFiles.unshift(this.selfFile);
     this.exportTimer = setTimeout(() => this.goToExportOptionsPage(), EXPORT_DELAY_MS);
@@ -226,6 +261,7 @@ export class FileSyncFlow {
   }
 
   goBack(): void {
+    void this.keeping?.forget();
     this.ended = true;
     this.dispose();
     this.allowToLeavePage = true;
@@ -266,13 +302,47 @@ export class FileSyncFlow {
     this.progressBar.reset();
   }
 
+  /** The screen's wait through faults: it shows while a request of the screen is being retried. */
+  private screenWait(heard?: (since: number | null) => void): FaultWait {
+    return this.outages.wait((since) => {
+      this.waitingSince = since;
+      heard?.(since);
+      this.onChange?.();
+    });
+  }
+
   private warnUploadTakesLong(): void {
     if (this.ended) return;
     void this.popups.showAlert(TOO_LONG_TITLE, TOO_LONG_MESSAGE, 'Got it');
   }
 
+  /**
+   * A phone that started again with its picture shared: pictures announced while it was away are
+   * not announced again, so it looks at once, and fetches them if every one is there; otherwise it
+   * waits as after its own upload.
+   */
+  private resumeShared(): void {
+    this.uploaded = true;
+    this.startFakeProgressBar();
+    this.work.add(
+      this.nexus
+        .getAllNexusFiles(this.entry.user.getNexusId() ?? '')
+        .pipe(waitOutFaults(this.screenWait()))
+        .subscribe({
+          next: (files) => {
+            if (this.filesDownloadingStarted || this.ended) return;
+            const others = files.filter((file) => file.fileName !== this.selfFile?.fileName).length;
+            if (others >= this.max) this.downloadUserFiles(files);
+            else this.setAllDevicesReadyWaitingTimeout();
+          },
+          error: () => this.setAllDevicesReadyWaitingTimeout(),
+        }),
+    );
+  }
+
   private uploadSucceeded(file: UserFile): void {
     clearTimeout(this.uploadWarningTimer);
+    void this.keeping?.shared(file);
     this.selfFile = file;
     this.uploaded = true;
     this.startFakeProgressBar();
@@ -295,13 +365,20 @@ export class FileSyncFlow {
     }
   }
 
+  private fewerThanExpected(files: FileDescriptor[]): boolean {
+    return files.filter((file) => file.fileName !== this.selfFile?.fileName).length < this.max;
+  }
+
   private weighStatus(files: FileDescriptor[]): void {
     if (this.filesDownloadingStarted || this.ended) return;
     const others = files.filter((file) => file.fileName !== this.selfFile?.fileName).length;
     if (others > 0 && others < this.max) {
       void this.popups.showConfirmPopup(
         'Some devices not ready',
-        someDevicesNotReadyMessage(others),
+        someDevicesNotReadyMessage(
+          others,
+          missingMemberNames(this.entry.user, this.entry.participants, this.entry.nexusHost, files),
+        ),
         'Proceed',
         'Wait',
         () => this.downloadUserFiles(files),
@@ -359,7 +436,8 @@ export class FileSyncFlow {
       .downloadUserFile(next)
       .pipe(
         timeout(DOWNLOAD_ATTEMPT_TIMEOUT_MS),
-        retry({ count: DOWNLOAD_RETRIES, delay: (_error, attempt) => timer(attempt * DOWNLOAD_RETRY_PAUSE_MS) }),
+        // a picture that cannot be loaded yet (no answer, the CDN or its store away) may be there later
+        waitOutFaults({ ...this.screenWait(), isFinal: () => false }),
       )
       .subscribe({
         next: (file) => this.received(file as UserFile),
@@ -369,14 +447,22 @@ export class FileSyncFlow {
 
   private received(file: UserFile): void {
     this.inFlight = undefined;
+    void this.keeping?.received(file as UserFile & { data: string });
     this.downloadedFilesCount++;
     this.downloadedFiles.push(file);
     if (this.downloadedFiles.length < this.max) {
       this.fetchNext();
       return;
     }
+    this.allFilesIn();
+  }
+
+  private allFilesIn(): void {
     this.stopFakeProgressBar();
-    this.nexus.notifyUserReceivedAllFiles(this.entry.user).subscribe({ error: () => undefined });
+    this.nexus
+      .notifyUserReceivedAllFiles(this.entry.user)
+      .pipe(waitOutFaults(this.outages.wait()))
+      .subscribe({ error: () => undefined });
     this.loadExportOptions();
   }
 }

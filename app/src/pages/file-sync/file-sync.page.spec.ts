@@ -1,7 +1,7 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { FileDescriptor } from '@velmora/protocol';
-import { Observable, Subject, of } from 'rxjs';
+import { Observable, Subject, defer, of, throwError } from 'rxjs';
 import { BootedApp, bootApp, untilStackLength } from '../../app/app.testing';
 import { Command } from '../../entities/command';
 import { User } from '../../entities/user';
@@ -26,12 +26,17 @@ const OWN_PICTURE = 'data:image/png;base64,T1dO';
 class FakePictureExchange {
   readonly upload = new Subject<UserFile>();
   fetched: string[] = [];
+  /** While set, every picture fails to load, as with the CDN away. */
+  cdnAway = false;
   uploadUserFile = (): Observable<UserFile> => this.upload;
   getAllNexusFiles = (): Observable<FileDescriptor[]> => of([]);
   notifyUserReceivedAllFiles = () => of({ received: 1, members: 2 });
   downloadUserFile<T extends UserFileRecord>(file: T): Observable<T & { data: string }> {
-    this.fetched.push(file.fileName);
-    return of(Object.assign(file, { data: `data:${file.fileName}` }));
+    return defer(() => {
+      this.fetched.push(file.fileName);
+      if (this.cdnAway) return throwError(() => new Event('error'));
+      return of(Object.assign(file, { data: `data:${file.fileName}` }));
+    });
   }
   // the chat widget's
   sendMessageToEveryone = () => of(null);
@@ -113,6 +118,24 @@ describe('FileSyncPage', () => {
       ['nx1/host.png', 'data:nx1/host.png'],
     ]);
     expect(document.querySelector('page-file-sync')).toBeNull();
+  });
+
+  it('says "Waiting for the server..." with the seconds so far while a picture is retried, and goes on after', async () => {
+    const { nexus, element } = await openFileSync();
+    const zone = TestBed.inject(NgZone);
+    zone.run(() => nexus.upload.next(new UserFile(1, OWN, 'file:////storage/emulated/0/Pictures/own.png')));
+    nexus.cdnAway = true;
+    const files = [{ fileName: OWN, ownerPositionInNexus: 1 }, { fileName: 'nx1/host.png' }];
+    zone.run(() =>
+      TestBed.inject(CommandsBroadcastServiceProvider).broadcastCommand(new Command('all_files_ready', files)),
+    );
+    const waiting = () => element().querySelector('.waiting-for-server')?.textContent?.trim();
+    await eventually(() => expect(waiting()).toBe('Waiting for the server... 0 s'));
+    await eventually(() => expect(waiting()).toBe('Waiting for the server... 1 s'));
+    expect(document.querySelector('ion-alert')).toBeNull();
+    nexus.cdnAway = false;
+    await eventually(() => expect(status(element())).toBe('received'));
+    expect(waiting()).toBeUndefined();
   });
 
   it('goes back to the network screen when the upload fails, with the error alert', async () => {

@@ -1,13 +1,16 @@
 import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { Subscription, interval } from 'rxjs';
 import { User } from '../../entities/user';
 import { UserFile } from '../../entities/UserFile';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
+import { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
+import { ClockService } from '../../providers/clock/clock.service';
+import { OutageWaitService } from '../../providers/outage-wait/outage-wait.service';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ExportOptionsPage } from '../export-options/export-options.page';
-import { FileSyncFlow } from './file-sync-flow';
+import { FileSyncFlow, ResumedSharing } from './file-sync-flow';
 
 /** Which of the status pictures the screen shows. */
 export type FileSyncStatus = 'preparing' | 'waiting' | 'receiving' | 'received';
@@ -29,6 +32,8 @@ export class FileSyncPage implements OnInit, OnDestroy {
   @Input() imageData!: string;
   @Input() participants: readonly unknown[] = [];
   @Input() maximumDelaySetForAParticipant?: number;
+  @Input() nexusHost?: unknown;
+  @Input() resumed?: ResumedSharing;
 
   flow!: FileSyncFlow;
 
@@ -37,6 +42,9 @@ export class FileSyncPage implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly commands = inject(CommandsBroadcastServiceProvider);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly outages = inject(OutageWaitService);
+  private readonly clock = inject(ClockService);
+  private readonly keeper = inject(CaptureKeeperService);
   private readonly subscriptions = new Subscription();
 
   constructor() {
@@ -51,6 +59,13 @@ export class FileSyncPage implements OnInit, OnDestroy {
     return this.flow.uploaded ? 'waiting' : 'preparing';
   }
 
+  /** "Waiting for the server..." with the time so far, while a request is being retried. */
+  get waitingForServer(): string | null {
+    const since = this.flow.waitingSince;
+    if (since === null) return null;
+    return `Waiting for the server... ${Math.max(0, Math.floor((this.clock.now() - since) / 1000))} s`;
+  }
+
   ngOnInit(): void {
     this.flow = new FileSyncFlow(
       {
@@ -58,6 +73,8 @@ export class FileSyncPage implements OnInit, OnDestroy {
         imageData: this.imageData,
         participants: this.participants,
         maximumDelaySetForAParticipant: this.maximumDelaySetForAParticipant,
+        nexusHost: this.nexusHost,
+        resumed: this.resumed,
       },
       this.nexusService,
       this.popups,
@@ -65,6 +82,15 @@ export class FileSyncPage implements OnInit, OnDestroy {
         goBack: () => void this.navigation.pop(),
         goToExportOptions: (user, userFiles) => void this.openExportOptions(user, userFiles),
       },
+      this.outages,
+      this.keeper,
+    );
+    this.flow.onChange = () => this.changeDetector.detectChanges();
+    // the time waited so far counts up on the screen
+    this.subscriptions.add(
+      interval(1000).subscribe(() => {
+        if (this.flow.waitingSince !== null) this.changeDetector.detectChanges();
+      }),
     );
     // commands arrive outside any view event: redraw at once
     const table = this.flow.commandTable();

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, Type, inject } from '@angular/core';
 import { IonRefresher, ModalController, Platform } from '@ionic/angular';
 import type { MemberRecord, NexusDocument } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
@@ -10,14 +10,18 @@ import { SETTINGS } from '../../environments/settings';
 import { APP_LIFECYCLE, SHARE_SHEET } from '../../platform/facilities';
 import { ClockService } from '../../providers/clock/clock.service';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
+import { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import { Events } from '../../providers/events/events.service';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
-import { NavigationService } from '../../providers/navigation/navigation.service';
+import { NavParams, NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { CameraPage } from '../camera/camera.page';
 import { cameraCatchUp } from './camera-catch-up';
+import { ExportOptionsPage } from '../export-options/export-options.page';
+import { FileSyncPage } from '../file-sync/file-sync.page';
+import { KeptCaptureResumption } from './kept-capture-resumption';
 import { QrCodeScanningPage } from '../qr-code-scanning/qr-code-scanning.page';
 import { FriendInvitations } from './friend-invitations';
 import { nexusCommandTable } from './nexus-commands';
@@ -71,6 +75,15 @@ export class NexusPage implements OnInit, OnDestroy {
   private readonly readyReports = new ReadyReports(inject(APP_LIFECYCLE), (ready) => this.setUserReadyStatus(ready));
   private readonly platform = inject(Platform);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly clock = inject(ClockService);
+  private readonly resumption = new KeptCaptureResumption(inject(CaptureKeeperService), this.popups, {
+    camera: CameraPage,
+    fileSync: FileSyncPage,
+    exportOptions: ExportOptionsPage,
+    push: (component, params, busyText) => this.pushOverThis(component, params, busyText),
+  });
+  /** Set while the screen has yet to look for a capture kept across a restart of the app. */
+  private resumeKeptCapture = false;
   private readonly requests = new NexusRequests(this.loading, this.popups, {
     back: () => void this.goBack(),
     'nexus-deleted': () => this.handleNexusDeletedCommand(),
@@ -86,7 +99,6 @@ export class NexusPage implements OnInit, OnDestroy {
     inject(ModalController),
     SETTINGS.inviteBaseUrl,
   );
-  private readonly clock = inject(ClockService);
   /** This phone's clock when the screen was made: captures started before are the phone's own record's to resume. */
   private readonly createdAt = this.clock.now();
   /** Set from the host's launch request until its camera screen is pushed, and while any camera screen is being pushed. */
@@ -160,6 +172,7 @@ export class NexusPage implements OnInit, OnDestroy {
   private initializeData(): void {
     this.session.viewLoadedCount = 0;
     if (this.nexusId) {
+      this.resumeKeptCapture = true;
       const reload = () => this.reloadNexusData();
       if (this.isHost && !this.hostANetwork) void this.popups.showAlertText(dialogs.ALREADY_A_HOST, reload);
       else if (!this.isHost && this.hostANetwork) void this.popups.showAlertText(dialogs.ALREADY_A_JOINEE, reload);
@@ -223,9 +236,34 @@ export class NexusPage implements OnInit, OnDestroy {
     const nexusID = this.nexusId;
     if (!nexusID) return;
     const refresh = this.nexusService.refreshNexusData(nexusID, this.user.getPositionInNexus());
-    this.requests.send('reload', 'Loading network changes', this.thenMeasureClockOffset(refresh), (nexus) =>
-      this.nexusLoaded(nexus),
-    );
+    this.requests.send('reload', 'Loading network changes', this.thenMeasureClockOffset(refresh), (nexus) => {
+      this.session.applyNexus(nexus, this.isHost);
+      if (this.resumeKeptCapture) void this.resumeCaptureOrCatchUp(nexus);
+      else this.catchUpWithCamera(nexus);
+    });
+  }
+
+  /**
+   * Back into the capture this phone kept when the app was closed or reloaded, if it kept one;
+   * otherwise the server says whether a camera is open or a capture under way.
+   */
+  private async resumeCaptureOrCatchUp(nexus: NexusDocument): Promise<void> {
+    this.resumeKeptCapture = false;
+    const resumed = await this.resumption.resume({
+      user: this.user,
+      clockOffset: this.session.serverAndLocalTimestampDiff,
+      localNow: this.clock.now(),
+      cameraParameters: { ...this.session.cameraParameters(this.user, this.isHost) },
+    });
+    if (!resumed && !this.destroyed) this.catchUpWithCamera(nexus);
+  }
+
+  /** Pushes a screen over this one, which lets it. */
+  private async pushOverThis(component: Type<unknown>, params: NavParams, busyText?: string): Promise<void> {
+    if (busyText) void this.loading.showLoading(busyText);
+    this.session.allowToLeavePage = true;
+    await this.navigation.push(component, params);
+    this.session.allowToLeavePage = false;
   }
 
   /**
@@ -236,11 +274,14 @@ export class NexusPage implements OnInit, OnDestroy {
     const nexusID = this.nexusId;
     if (!nexusID || !this.session.isPageActive) return;
     const refresh = this.nexusService.refreshNexusData(nexusID, this.user.getPositionInNexus());
-    this.requests.send('catchUp', null, refresh, (nexus) => this.nexusLoaded(nexus));
+    this.requests.send('catchUp', null, refresh, (nexus) => {
+      this.session.applyNexus(nexus, this.isHost);
+      this.catchUpWithCamera(nexus);
+    });
   }
 
-  private nexusLoaded(nexus: NexusDocument): void {
-    this.session.applyNexus(nexus, this.isHost);
+  /** Opens the camera, fires for a capture under way, or says that its instant was missed. */
+  private catchUpWithCamera(nexus: NexusDocument): void {
     const step = cameraCatchUp(nexus, {
       isHost: this.isHost,
       position: this.user.getPositionInNexus(),

@@ -133,6 +133,45 @@ describe('the upload pipeline', () => {
     },
   );
 
+  describe('waiting out faults', () => {
+    /** Retries at once: the pauses are the operator's own concern, tested beside it. */
+    const impatientWait = () => ({ deadlineMs: 60_000, now: () => Date.now(), random: () => 0 });
+
+    it('saves once, and after a 507 and a lost registration answer shares again without registering twice', async () => {
+      const { files, nexus, http } = setUp();
+      const uploaded = firstValueFrom(nexus.uploadUserFile(member(), 'data:x', impatientWait()));
+      (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush({ signedRequest: SIGNED_URL });
+      (await nextRequest(http, SIGNED_URL)).flush('full', { status: 507, statusText: 'Insufficient Storage' });
+
+      // second try: the registration goes through, but its answer is lost on the way back
+      (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush({ signedRequest: SIGNED_URL });
+      (await nextRequest(http, SIGNED_URL)).flush(null);
+      (await nextRequest(http, `${TEST_API}getNexusFilesStatus/nx1`)).flush([]);
+      (await nextRequest(http, `${TEST_API}addFileInfoToNexus`)).error(new ProgressEvent('error'));
+
+      // third try: the capture holds this very picture already, so it is done
+      (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush({ signedRequest: SIGNED_URL });
+      (await nextRequest(http, SIGNED_URL)).flush(null);
+      (await nextRequest(http, `${TEST_API}getNexusFilesStatus/nx1`)).flush([
+        { fileName: `nx1/${NAME}`, ownerPositionInNexus: 2 },
+      ]);
+      await expect(uploaded).resolves.toMatchObject({ fileName: `nx1/${NAME}` });
+      http.expectNone(`${TEST_API}addFileInfoToNexus`);
+      expect(files.calls.filter((call) => call.startsWith('save'))).toEqual(['save data:x']);
+    });
+
+    it('ends at once when the network refuses the upload link (403), registering nothing', async () => {
+      const { nexus, http } = setUp();
+      const uploaded = firstValueFrom(nexus.uploadUserFile(member(), 'data:x', impatientWait()));
+      (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush(
+        { errid: 'no_rights' },
+        { status: 403, statusText: 'Forbidden' },
+      );
+      await expect(uploaded).rejects.toMatchObject({ status: 403 });
+      http.expectNone(() => true);
+    });
+  });
+
   it('puts a gallery name with path characters into the path encoded', async () => {
     const { files, nexus, http } = setUp();
     files.storeBase64DataToGallery = () => of(`${FOLDER}/a?b#c.png`);

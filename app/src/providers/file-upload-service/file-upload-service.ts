@@ -10,8 +10,14 @@ import { HttpServiceProvider } from '../http-service/http-service';
 import { ImageServiceProvider } from '../image-service/image-service';
 import { API_BASE_URL } from '../nexus-service/api-base-url';
 
+/** Where a picture lies in the gallery: its folder (without the last "/") and its file name. */
+export interface SavedPicture {
+  folder: string;
+  name: string;
+}
+
 /** A stored path split at its last "/": the folder without that "/", and the file's name. */
-function splitStoredPath(storedPath: string): { folder: string; name: string } {
+function splitStoredPath(storedPath: string): SavedPicture {
   const slash = storedPath.lastIndexOf('/');
   return { folder: storedPath.slice(0, slash), name: storedPath.slice(slash + 1) };
 }
@@ -33,22 +39,33 @@ export class FileUploadServiceProvider {
    * it has succeeded, so a failure leaves nothing uploaded after it; the gallery keeps the picture.
    */
   uploadImage(user: User, data: string): Observable<UserFile> {
+    return this.saveToGallery(data).pipe(switchMap((saved) => this.uploadSavedPicture(user, saved)));
+  }
+
+  /** Saves the picture (a data URL) into the gallery; yields where it lies. */
+  saveToGallery(data: string): Observable<SavedPicture> {
+    return this.files.storeBase64DataToGallery(data).pipe(map(splitStoredPath));
+  }
+
+  /**
+   * Reads a picture saved in the gallery and uploads its bytes; yields the phone's own descriptor.
+   * Each subscription does it all again, so a failed upload can simply be tried anew.
+   */
+  uploadSavedPicture(user: User, saved: SavedPicture): Observable<UserFile> {
     const nexusId = user.getNexusId() ?? '';
-    return this.files.storeBase64DataToGallery(data).pipe(
-      map(splitStoredPath),
-      switchMap(({ folder, name }) =>
-        this.files.readFileAsArrayBuffer(folder, name).pipe(
-          switchMap((bytes) => this.fileUploadToS3(nexusId, name, bytes)),
-          map(
-            () =>
-              new UserFile(
-                user.getPositionInNexus(),
-                `${nexusId}/${name}`,
-                `${this.files.getFilepathPrefix()}${folder}/${name}`,
-              ),
-          ),
-        ),
-      ),
+    const { folder, name } = saved;
+    return this.files.readFileAsArrayBuffer(folder, name).pipe(
+      switchMap((bytes) => this.fileUploadToS3(nexusId, name, bytes)),
+      map(() => this.ownFile(user, saved)),
+    );
+  }
+
+  /** The phone's own descriptor of a saved picture, with its local address. */
+  ownFile(user: User, { folder, name }: SavedPicture): UserFile {
+    return new UserFile(
+      user.getPositionInNexus(),
+      `${user.getNexusId() ?? ''}/${name}`,
+      `${this.files.getFilepathPrefix()}${folder}/${name}`,
     );
   }
 

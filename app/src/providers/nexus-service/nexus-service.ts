@@ -16,7 +16,8 @@ import { measureClockOffset } from '../../entities/clock-offset';
 import { NetworkTimingService } from '../clock/network-timing';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord, registeredForm } from '../../entities/UserFile';
-import { FileUploadServiceProvider } from '../file-upload-service/file-upload-service';
+import { FileUploadServiceProvider, SavedPicture } from '../file-upload-service/file-upload-service';
+import { FaultWait, waitOutFaults } from '../outage-wait/wait-out-faults';
 import { ClockService } from '../clock/clock.service';
 import { HttpServiceProvider } from '../http-service/http-service';
 import { OnesignalServiceProvider } from '../onesignal-service/onesignal-service';
@@ -169,25 +170,38 @@ export class NexusServiceProvider {
   }
 
   /**
-   * Uploads the phone's own picture, then registers it; yields the own descriptor, local address
-   * and all. A phone takes one picture per capture, so a current capture that already holds one of
-   * this phone's means that the capture it took this picture for never started: the upload then
-   * fails with `CaptureNotStartedError`, and nothing is registered into the earlier capture.
+   * Saves the phone's own picture into the gallery, uploads it, then registers it; yields the own
+   * descriptor, local address and all. Given a `wait`, the sharing (not the saving) is retried
+   * through faults until it succeeds, is refused for good, or the wait's deadline passes.
    */
-  uploadUserFile(user: User, data: string): Observable<UserFile> {
+  uploadUserFile(user: User, data: string, wait?: FaultWait): Observable<UserFile> {
+    return this.fileUpload.saveToGallery(data).pipe(switchMap((saved) => this.shareSavedPicture(user, saved, wait)));
+  }
+
+  /**
+   * Uploads a picture already in the gallery and registers it with the current capture. A phone
+   * takes one picture per capture, so a current capture that already holds another picture of this
+   * phone's means that the capture it took this one for never started: the upload then fails with
+   * `CaptureNotStartedError`, and nothing is registered into the earlier capture. A capture that
+   * holds this very picture already (a registration whose answer was lost) is simply done.
+   */
+  shareSavedPicture(user: User, saved: SavedPicture, wait?: FaultWait): Observable<UserFile> {
     const nexusId = user.getNexusId() ?? '';
-    return this.fileUpload.uploadImage(user, data).pipe(
+    const attempt = this.fileUpload.uploadSavedPicture(user, saved).pipe(
       switchMap((file) =>
         this.getAllNexusFiles(nexusId).pipe(
           switchMap((registered) => {
-            const own = (entry: FileDescriptor) =>
-              (entry.ownerPositionInNexus ?? null) === (file.ownerPositionInNexus ?? null);
-            if (registered.some(own)) return throwError(() => new CaptureNotStartedError());
+            const own = registered.find(
+              (entry) => (entry.ownerPositionInNexus ?? null) === (file.ownerPositionInNexus ?? null),
+            );
+            if (own?.fileName === file.fileName) return of(file);
+            if (own) return throwError(() => new CaptureNotStartedError());
             return this.addUserFileToNexus(nexusId, file).pipe(map(() => file));
           }),
         ),
       ),
     );
+    return wait ? attempt.pipe(waitOutFaults(wait)) : attempt;
   }
 
   /** Registers a picture with the nexus's current capture, in the form the server keeps. */
