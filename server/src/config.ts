@@ -298,6 +298,8 @@ export interface RelaySettings {
   maxSocketsPerAddress: number;
   /** Sockets one push id keeps; a newer one closes the oldest. */
   socketsPerPushId: number;
+  /** Push ids one account listens on at an instance; a newer one closes the sockets of the oldest. */
+  pushIdsPerAccount: number;
   /** Unsent bytes a socket may hold before it is closed as too slow. */
   sendBufferBytes: number;
   /** How long commands stay replayable for a phone that drops and comes back, in seconds. */
@@ -313,6 +315,7 @@ function readRelaySettings(env: Env): RelaySettings {
     maxSockets: readWholeNumber(env, 'RELAY_MAX_SOCKETS', 10_000, 1, 1_000_000),
     maxSocketsPerAddress: readWholeNumber(env, 'RELAY_MAX_SOCKETS_PER_ADDRESS', 2500, 1, 1_000_000),
     socketsPerPushId: readWholeNumber(env, 'RELAY_SOCKETS_PER_PUSH_ID', 4, 1, 1000),
+    pushIdsPerAccount: readWholeNumber(env, 'RELAY_PUSH_IDS_PER_ACCOUNT', 4, 1, 1000),
     sendBufferBytes: readWholeNumber(env, 'RELAY_SEND_BUFFER_BYTES', 512 * 1024, 64 * 1024, 2 ** 30),
     replaySeconds: readWholeNumber(env, 'RELAY_REPLAY_SECONDS', 30, 1, 3600),
     replayBytesPerPushId: readWholeNumber(env, 'RELAY_REPLAY_BYTES_PER_PUSH_ID', 256 * 1024, 16 * 1024, 2 ** 30),

@@ -104,8 +104,8 @@ describe('a store written by the release before', () => {
           expect(started?.members.map((member) => member.name)).toEqual(['Hana']);
           const applied = await sql<{
             name: string;
-          }>`select name from kysely_migration where name > ${RELEASED}`.execute(db);
-          expect(applied.rows).toEqual([{ name: '0005_start_capture_function' }]);
+          }>`select name from kysely_migration where name > ${RELEASED} order by name`.execute(db);
+          expect(applied.rows).toEqual([{ name: '0005_start_capture_function' }, { name: '0006_auth_tokens_by_user' }]);
         } finally {
           await db.destroy();
         }

@@ -111,6 +111,13 @@ const pushIdIndex: Migration = {
   },
 };
 
+/** A login asks whether the account holding a push id still has a token, so it is not taken from a live phone. */
+const tokensByUser: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('auth_tokens_by_user').on('auth_tokens').columns(['user_id']).execute();
+  },
+};
+
 /**
  * The present members of a nexus in the order they are listed (the host first, then by position),
  * read straight from the index instead of sorted on every read.
@@ -194,6 +201,7 @@ export function migrationProvider(types: ColumnTypes): MigrationProvider {
         '0003_users_push_id': pushIdIndex,
         '0004_members_present_in_order': presentMembersInOrder,
         '0005_start_capture_function': startCaptureFunction,
+        '0006_auth_tokens_by_user': tokensByUser,
       };
     },
   };
