@@ -8,3 +8,4 @@ export * from './capture-options-schema.js';
 export * from './session-api.js';
 export * from './push-frames.js';
 export * from './text-rules.js';
+export * from './picture-types.js';

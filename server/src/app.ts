@@ -17,6 +17,7 @@ import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
 import { connectRedis } from './redis/redis-connection.js';
 import { openStore } from './store/open-store.js';
+import { trustedProxies } from './trusted-proxies.js';
 import webApp from './web.js';
 
 export interface BuildOptions {
@@ -43,7 +44,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Behind a load balancer, the client's address is the one the trusted proxies name.
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     // Bad paths (`%ff`, a lone `%`, an overlong parameter) get the error body like every refusal.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });

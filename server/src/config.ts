@@ -31,9 +31,10 @@ export interface Config {
   logLevel: LogLevel;
   /**
    * Which proxies in front may name the client's address (X-Forwarded-For), for the limits counted
-   * per address: none (false), any (true), or their addresses and ranges.
+   * per address: none (false), a number of hops counted from this server, or the proxies'
+   * addresses and ranges. Never every hop: the left-most entries are whatever the client wrote.
    */
-  trustProxy: boolean | string;
+  trustProxy: false | number | string;
   /** The web phones' command relay. */
   relay: RelaySettings;
 }
@@ -216,14 +217,20 @@ function readS3Settings(env: Env): S3Settings | undefined {
 
 const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
 
-function readTrustProxy(env: Env): boolean | string {
+function readTrustProxy(env: Env): false | number | string {
   const raw = env['TRUST_PROXY'] || undefined;
   if (raw === undefined || raw === 'false') return false;
-  if (raw === 'true') return true;
+  // One proxy in front (a load balancer): the address it saw, not what the client wrote before it.
+  if (raw === 'true') return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+    throw new ConfigError('TRUST_PROXY as a number of proxies must be 1 to 10');
+  }
   const addresses = raw.split(',').map((address) => address.trim());
   if (!addresses.every((address) => PROXY_ADDRESS.test(address))) {
     throw new ConfigError(
-      'TRUST_PROXY must be true, false, or proxy addresses and ranges such as 10.0.0.0/8,127.0.0.1',
+      'TRUST_PROXY must be false, true (one proxy), a number of proxies, or proxy addresses and ranges such as 10.0.0.0/8,127.0.0.1',
     );
   }
   return addresses.join(',');

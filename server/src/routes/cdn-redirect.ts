@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../nexus/api-error.js';
 import { isSafeObjectName } from '../objects/object-names.js';
 import type { S3ObjectStore } from '../objects/s3-object-store.js';
 
@@ -18,9 +19,7 @@ const cdnRedirect: FastifyPluginAsync<CdnRedirectOptions> = async (app, { store 
   app.get<ObjectRoute>('/cdn/:nexusId/:fileName', (request, reply) => {
     const { nexusId, fileName } = request.params;
     reply.header('access-control-allow-origin', '*');
-    if (!isSafeObjectName(nexusId, fileName)) {
-      return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message: 'file name not allowed' });
-    }
+    if (!isSafeObjectName(nexusId, fileName)) throw ApiError.badRequest('This file name is not allowed.');
     return reply.redirect(store.cdnUrl(nexusId, fileName), 302);
   });
 };
