@@ -6,6 +6,7 @@ import type { DestinationStream } from 'pino';
 import { answerError, answerUnknownRequest } from './api/error-answers.js';
 import sessionApi from './api/session-api.js';
 import type { Config } from './config.js';
+import { type ConnectionLimits, guardConnections } from './connection-guard.js';
 import { loggerOptions, logRequests } from './logging.js';
 import { ApiError } from './nexus/api-error.js';
 import { PictureClaims } from './nexus/picture-claims.js';
@@ -30,7 +31,20 @@ export interface BuildOptions {
   objectStore?: ObjectStore;
   /** Relay timings shortened for tests. */
   relay?: CommandRelayTimings;
+  /** Bounds on connections that send no request (tests shorten them). */
+  connectionLimits?: ConnectionLimits;
 }
+
+/**
+ * Timeouts of the HTTP server, set rather than left to Node's or Fastify's defaults: an idle
+ * kept-alive connection is closed after 10 s (phones reconnect at once), headers must arrive within
+ * 15 s, and a whole request, the upload of a picture from a slow phone included, within 5 minutes.
+ */
+const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+const HEADERS_TIMEOUT_MS = 15_000;
+const REQUEST_TIMEOUT_MS = 300_000;
+/** How often Node checks the header and request timeouts of open connections. */
+const CONNECTIONS_CHECKING_INTERVAL_MS = 5_000;
 
 /** The longest path parameter: a file name (128 characters); longer ones answer 414. */
 const MAX_PARAM_LENGTH = 128;
@@ -43,11 +57,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Request lines are ours (`logRequests`): at debug level, and none for the clock.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECKING_INTERVAL_MS },
     // Behind a load balancer, the client's address is the one the trusted proxies name.
     trustProxy: trustedProxies(config.trustProxy),
     // Bad paths (`%ff`, a lone `%`, an overlong parameter) get the error body like every refusal.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });
+  guardConnections(app.server, options.connectionLimits);
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerUnknownRequest);
   logRequests(app, logger ? config.logLevel : undefined);
