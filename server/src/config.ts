@@ -45,6 +45,10 @@ export interface LimitSettings {
   picturesPerCapture: number;
   /** Bytes the stored pictures of one nexus may take together. */
   nexusBytes: number;
+  /** Bytes the stored pictures of one account may take together, over all its nexuses. */
+  accountBytes: number;
+  /** Nexuses one account may have open as their host at once. */
+  openNexusesPerAccount: number;
   /** Requests per minute from one client address. */
   loginsPerMinute: number;
   hostingsPerMinute: number;
@@ -283,6 +287,8 @@ function readLimitSettings(env: Env): LimitSettings {
   return {
     picturesPerCapture: readWholeNumber(env, 'MAX_PICTURES_PER_CAPTURE', 10, 1, 1000),
     nexusBytes: readWholeNumber(env, 'MAX_NEXUS_BYTES', 2_000_000_000, 1, 2 ** 50),
+    accountBytes: readWholeNumber(env, 'MAX_ACCOUNT_BYTES', 5_000_000_000, 1, 2 ** 50),
+    openNexusesPerAccount: readWholeNumber(env, 'MAX_OPEN_NETWORKS_PER_ACCOUNT', 50, 1, 100_000),
     loginsPerMinute: readWholeNumber(env, 'RATE_LIMIT_LOGINS_PER_MINUTE', 1200, 0, 1_000_000),
     hostingsPerMinute: readWholeNumber(env, 'RATE_LIMIT_HOSTINGS_PER_MINUTE', 600, 0, 1_000_000),
     joinsPerMinute: readWholeNumber(env, 'RATE_LIMIT_JOINS_PER_MINUTE', 1200, 0, 1_000_000),

@@ -105,7 +105,11 @@ describe('a store written by the release before', () => {
           const applied = await sql<{
             name: string;
           }>`select name from kysely_migration where name > ${RELEASED} order by name`.execute(db);
-          expect(applied.rows).toEqual([{ name: '0005_start_capture_function' }, { name: '0006_auth_tokens_by_user' }]);
+          expect(applied.rows).toEqual([
+            { name: '0005_start_capture_function' },
+            { name: '0006_auth_tokens_by_user' },
+            { name: '0007_account_caps' },
+          ]);
         } finally {
           await db.destroy();
         }

@@ -39,7 +39,7 @@ export function createSessionServices(
 ): SessionServices {
   return {
     db,
-    membership: new NexusMembership(db, settings.maxParticipants),
+    membership: new NexusMembership(db, settings.maxParticipants, settings.limits.openNexusesPerAccount),
     camera: new NexusCamera(db),
     files: new FileRegistry(db, settings.claims),
     tokens: settings.tokens,

@@ -118,6 +118,14 @@ const tokensByUser: Migration = {
   },
 };
 
+/** The caps of an account: the bytes its pictures take, the nexuses it hosts that are open. */
+const accountCaps: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('object_claims_by_user').on('object_claims').columns(['user_id']).execute();
+    await db.schema.createIndex('nexuses_by_host').on('nexuses').columns(['host_user_id', 'closed_at']).execute();
+  },
+};
+
 /**
  * The present members of a nexus in the order they are listed (the host first, then by position),
  * read straight from the index instead of sorted on every read.
@@ -202,6 +210,7 @@ export function migrationProvider(types: ColumnTypes): MigrationProvider {
         '0004_members_present_in_order': presentMembersInOrder,
         '0005_start_capture_function': startCaptureFunction,
         '0006_auth_tokens_by_user': tokensByUser,
+        '0007_account_caps': accountCaps,
       };
     },
   };
