@@ -1,5 +1,5 @@
 import Type, { type Static } from 'typebox';
-import { MAX_NAME_LENGTH } from './limits.js';
+import { MAX_NAME_LENGTH, MAX_POSITION } from './limits.js';
 import { SAFE_TEXT_PATTERN } from './text-rules.js';
 
 /** Per-member capture settings: extra capture delay in whole seconds. */
@@ -22,7 +22,7 @@ export const UserRecordSchema = Type.Object(
     push_id: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 256 }), Type.Null()])),
     auth_token: Type.Optional(Type.Union([Type.String(), Type.Null()])),
     nexus_id: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-    position_in_nexus: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    position_in_nexus: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: MAX_POSITION }), Type.Null()])),
     isHost: Type.Optional(Type.Boolean()),
     ready_status: Type.Optional(Type.Boolean()),
   },

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import { API_ERROR_CODES } from '@velmora/protocol';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { answerClientError } from './api/client-error-answers.js';
 import { answerError, answerUnknownRequest } from './api/error-answers.js';
 import sessionApi from './api/session-api.js';
 import type { Config } from './config.js';
@@ -64,6 +65,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: trustedProxies(config.trustProxy),
     // Bad paths (`%ff`, a lone `%`, an overlong parameter) get the error body like every refusal.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
+    // So do requests the HTTP parser refuses (431 for huge headers).
+    clientErrorHandler: answerClientError,
   });
   guardConnections(app.server, options.connectionLimits);
   app.setErrorHandler(answerError);

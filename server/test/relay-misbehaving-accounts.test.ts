@@ -1,4 +1,5 @@
 import { type CommandMessage, PUSH_CLOSE_CODES } from '@velmora/protocol';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { hashToken } from '../src/auth/tokens.js';
@@ -98,6 +99,37 @@ describe.each(backends)('acknowledgements on $backend', ({ relay: startRelay, ru
     // The rate bound took a burst of the thousand frames, not all of them.
     expect(last.seq).toBeGreaterThan(1);
     expect(last.seq).toBeLessThan(100);
+  });
+
+  it.runIf(runs)('takes from generated frames only cursors this socket holds, one at a time', async () => {
+    const relay = await startRelay();
+    const phone = await holding(relay, 5);
+    const stream = phone.cursor.ack()?.ack.stream as string;
+    const forgotten = vi.spyOn(relay.replay, 'acknowledge');
+    const seq = fc.oneof(fc.integer({ min: -10, max: 10 }), fc.double(), fc.constantFrom(2 ** 53, 1e308, '3', null));
+    const frame = fc.oneof(
+      fc
+        .record({ ack: fc.record({ stream: fc.oneof(fc.constant(stream), fc.string()), seq }) })
+        .map((f) => JSON.stringify(f)),
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+      fc.string(),
+    );
+    let held = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(frame, { maxLength: 30 }), async (frames) => {
+        phone.send(...frames);
+        await phone.read();
+        await waitFor(() => expect(relay.relay.outstandingAcknowledgements()).toBe(0));
+        for (const [, cursor] of forgotten.mock.calls) {
+          expect(cursor.stream).toBe(stream);
+          expect(cursor.seq).toBeGreaterThan(held);
+          expect(cursor.seq).toBeLessThanOrEqual(5);
+          held = cursor.seq;
+        }
+        forgotten.mockClear();
+      }),
+      { numRuns: 50 },
+    );
   });
 });
 
