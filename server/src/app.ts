@@ -18,6 +18,7 @@ import type { CommandSender } from './push/command-sender.js';
 import commandRelay from './push/command-relay-plugin.js';
 import clockRoutes from './routes/clock.js';
 import { connectRedis } from './redis/redis-connection.js';
+import { addSecurityHeaders } from './security-headers.js';
 import { openStore } from './store/open-store.js';
 import { trustedProxies } from './trusted-proxies.js';
 import webApp from './web.js';
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const redis = config.redis && connectRedis(config.redis, app.log, 'shared');
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
 
+  await addSecurityHeaders(app, config);
   // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
   // requests carry a bearer token, never cookies, so any origin may call. Pictures go up by PUT to
   // their signed upload URL, which is cross-origin for every phone but the web app served here.
