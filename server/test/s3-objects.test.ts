@@ -153,9 +153,18 @@ describe.runIf(runsWith('TEST_S3_URL'))('pictures in an S3-compatible bucket', (
     expect(await stored(`${nexusId}/IMG_1.jpg`)).toBe(false);
   });
 
-  it('answers a bad name at /cdn with the error body', async () => {
-    const cdn = await server.app.inject({ method: 'GET', url: '/cdn/nexus/.hidden' });
-    expect([cdn.statusCode, cdn.json()]).toEqual([400, { errid: 'bad_request', message: expect.any(String) }]);
+  it('points /cdn only to registered pictures, and answers the rest with the error body', async () => {
+    const { nexusId, members } = await capturingNexus('s3-unregistered');
+    const url = await signedUrl(members[0]!.token, nexusId, 'IMG_1.png');
+    expect((await fetch(url, { method: 'PUT', body: 'not yet registered', headers: PNG })).status).toBe(200);
+
+    const unregistered = await server.app.inject({ method: 'GET', url: `/cdn/${nexusId}/IMG_1.png` });
+    const badName = await server.app.inject({ method: 'GET', url: '/cdn/nexus/.hidden' });
+    expect([unregistered.statusCode, unregistered.json()]).toEqual([
+      404,
+      { errid: 'non_200', message: expect.any(String) },
+    ]);
+    expect([badName.statusCode, badName.json()]).toEqual([400, { errid: 'bad_request', message: expect.any(String) }]);
   });
 
   it('removes every object of a closed nexus and nothing of another', async () => {

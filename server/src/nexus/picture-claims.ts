@@ -87,6 +87,12 @@ export class PictureClaims implements UploadGate {
     return !nexus || nexus.pictures_removed_at !== null;
   }
 
+  async isStored(nexusId: string, fileName: string): Promise<boolean> {
+    const claim = await findClaim(this.db, nexusId, fileName);
+    if (!claim || claim.bytes <= 0) return false;
+    return !(await this.removed(nexusId));
+  }
+
   async stored(nexusId: string, fileName: string, bytes: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const nexus = await findNexus(trx, nexusId);
