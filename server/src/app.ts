@@ -39,10 +39,12 @@ export interface BuildOptions {
 
 /**
  * Timeouts of the HTTP server, set rather than left to Node's or Fastify's defaults: an idle
- * kept-alive connection is closed after 10 s (phones reconnect at once), headers must arrive within
- * 15 s, and a whole request, the upload of a picture from a slow phone included, within 5 minutes.
+ * kept-alive connection is closed after 65 s (longer than the 60 s after which load balancers
+ * commonly drop theirs, so that they close first and never send on a connection closed here),
+ * headers must arrive within 15 s, and a whole request, the upload of a picture from a slow phone
+ * included, within 5 minutes.
  */
-const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+const KEEP_ALIVE_TIMEOUT_MS = 65_000;
 const HEADERS_TIMEOUT_MS = 15_000;
 const REQUEST_TIMEOUT_MS = 300_000;
 /** How often Node checks the header and request timeouts of open connections. */
