@@ -21,6 +21,7 @@ function pushClientAnswering(pushId: () => Promise<string>, asked: () => void = 
       asked();
       return pushId();
     },
+    choosePushIdAgain: pushId,
   };
 }
 
