@@ -15,6 +15,8 @@ export interface Phone {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
+  /** Every content security policy violation the page reported, as it said it. */
+  readonly policyViolations: string[];
 }
 
 export interface PhoneOptions {
@@ -57,10 +59,20 @@ export async function openPhone(
     permissions: ['camera'],
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
+  // The browser says a blocked load on the console; the page hears a violation as an event.
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`),
+    ),
+  );
+  const policyViolations: string[] = [];
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   const query = new URLSearchParams({ profile, ...options.settings });
   await page.goto(`${options.path ?? '/'}?${query}`);
-  return { profile, browser, context, page };
+  return { profile, browser, context, page, policyViolations };
 }
 
 export const test = base.extend<E2eFixtures, E2eWorkerFixtures>({

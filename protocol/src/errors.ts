@@ -20,6 +20,8 @@ export const API_ERROR_CODES = Object.freeze({
   UNKNOWN_REQUEST: 'unknown_request',
   /** The request does not fit the nexus's current state (for example a file before any capture). */
   CONFLICT: 'conflict',
+  /** The push id the phone sent is held by another signed-in account: choose a new one and try again. */
+  PUSH_ID_TAKEN: 'push_id_taken',
 } as const);
 
 /** The JSON body of every refused request but a full nexus. */

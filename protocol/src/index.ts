@@ -9,3 +9,4 @@ export * from './camera-state.js';
 export * from './session-api.js';
 export * from './push-frames.js';
 export * from './text-rules.js';
+export * from './picture-types.js';

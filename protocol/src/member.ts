@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { CaptureUnderWaySchema } from './camera-state.js';
-import { MAX_NAME_LENGTH } from './limits.js';
+import { MAX_NAME_LENGTH, MAX_POSITION } from './limits.js';
 import { SAFE_TEXT_PATTERN } from './text-rules.js';
 
 /** Per-member capture settings: extra capture delay in whole seconds. */
@@ -23,7 +23,7 @@ export const UserRecordSchema = Type.Object(
     push_id: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 256 }), Type.Null()])),
     auth_token: Type.Optional(Type.Union([Type.String(), Type.Null()])),
     nexus_id: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-    position_in_nexus: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    position_in_nexus: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: MAX_POSITION }), Type.Null()])),
     isHost: Type.Optional(Type.Boolean()),
     ready_status: Type.Optional(Type.Boolean()),
   },

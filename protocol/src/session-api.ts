@@ -1,5 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { CaptureOptionsSchema } from './capture-options-schema.js';
+import { MAX_POSITION, MAX_TIMESTAMP_MS } from './limits.js';
 import { MemberRecordSchema, UserRecordSchema } from './member.js';
 import { SAFE_TEXT_PATTERN } from './text-rules.js';
 import { FILE_NAME_PATTERN, NEXUS_ID_PATTERN, RegisteredFileSchema } from './user-file.js';
@@ -11,7 +12,7 @@ import { FILE_NAME_PATTERN, NEXUS_ID_PATTERN, RegisteredFileSchema } from './use
 
 const NexusId = Type.String({ pattern: NEXUS_ID_PATTERN });
 /** The caller's own position; the host sends none (absent or null). */
-const OwnPosition = Type.Optional(Type.Union([Type.Number(), Type.Null()]));
+const OwnPosition = Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: MAX_POSITION }), Type.Null()]));
 const open = { additionalProperties: true } as const;
 
 export const LoginBodySchema = Type.Object({ user: UserRecordSchema }, open);
@@ -20,7 +21,7 @@ export const LoginAnswerSchema = Type.Object({ token: Type.String() });
 export type LoginAnswer = Static<typeof LoginAnswerSchema>;
 
 export const HostNexusBodySchema = Type.Object(
-  { user: UserRecordSchema, creationTime: Type.Optional(Type.Number()) },
+  { user: UserRecordSchema, creationTime: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_TIMESTAMP_MS })) },
   open,
 );
 export type HostNexusBody = Static<typeof HostNexusBodySchema>;

@@ -1,4 +1,5 @@
 import Type, { type Static } from 'typebox';
+import { MAX_POSITION } from './limits.js';
 
 /**
  * The one rule for the name of a stored picture, used wherever a name is asked for, registered,
@@ -34,7 +35,7 @@ export function isSafeObjectName(nexus: string, file: string): boolean {
 export const RegisteredFileSchema = Type.Object(
   {
     fileName: Type.String({ minLength: 3, maxLength: 200 }),
-    ownerPositionInNexus: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    ownerPositionInNexus: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: MAX_POSITION }), Type.Null()])),
   },
   { additionalProperties: true },
 );

@@ -33,9 +33,10 @@ export interface Config {
   logLevel: LogLevel;
   /**
    * Which proxies in front may name the client's address (X-Forwarded-For), for the limits counted
-   * per address: none (false), any (true), or their addresses and ranges.
+   * per address: none (false), a number of hops counted from this server, or the proxies'
+   * addresses and ranges. Never every hop: the left-most entries are whatever the client wrote.
    */
-  trustProxy: boolean | string;
+  trustProxy: false | number | string;
   /** The web phones' command relay. */
   relay: RelaySettings;
 }
@@ -46,6 +47,10 @@ export interface LimitSettings {
   picturesPerCapture: number;
   /** Bytes the stored pictures of one nexus may take together. */
   nexusBytes: number;
+  /** Bytes the stored pictures of one account may take together, over all its nexuses. */
+  accountBytes: number;
+  /** Nexuses one account may have open as their host at once. */
+  openNexusesPerAccount: number;
   /** Requests per minute from one client address. */
   loginsPerMinute: number;
   hostingsPerMinute: number;
@@ -218,14 +223,20 @@ function readS3Settings(env: Env): S3Settings | undefined {
 
 const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
 
-function readTrustProxy(env: Env): boolean | string {
+function readTrustProxy(env: Env): false | number | string {
   const raw = env['TRUST_PROXY'] || undefined;
   if (raw === undefined || raw === 'false') return false;
-  if (raw === 'true') return true;
+  // One proxy in front (a load balancer): the address it saw, not what the client wrote before it.
+  if (raw === 'true') return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+    throw new ConfigError('TRUST_PROXY as a number of proxies must be 1 to 10');
+  }
   const addresses = raw.split(',').map((address) => address.trim());
   if (!addresses.every((address) => PROXY_ADDRESS.test(address))) {
     throw new ConfigError(
-      'TRUST_PROXY must be true, false, or proxy addresses and ranges such as 10.0.0.0/8,127.0.0.1',
+      'TRUST_PROXY must be false, true (one proxy), a number of proxies, or proxy addresses and ranges such as 10.0.0.0/8,127.0.0.1',
     );
   }
   return addresses.join(',');
@@ -278,6 +289,8 @@ function readLimitSettings(env: Env): LimitSettings {
   return {
     picturesPerCapture: readWholeNumber(env, 'MAX_PICTURES_PER_CAPTURE', 10, 1, 1000),
     nexusBytes: readWholeNumber(env, 'MAX_NEXUS_BYTES', 2_000_000_000, 1, 2 ** 50),
+    accountBytes: readWholeNumber(env, 'MAX_ACCOUNT_BYTES', 5_000_000_000, 1, 2 ** 50),
+    openNexusesPerAccount: readWholeNumber(env, 'MAX_OPEN_NETWORKS_PER_ACCOUNT', 50, 1, 100_000),
     loginsPerMinute: readWholeNumber(env, 'RATE_LIMIT_LOGINS_PER_MINUTE', 1200, 0, 1_000_000),
     hostingsPerMinute: readWholeNumber(env, 'RATE_LIMIT_HOSTINGS_PER_MINUTE', 600, 0, 1_000_000),
     joinsPerMinute: readWholeNumber(env, 'RATE_LIMIT_JOINS_PER_MINUTE', 1200, 0, 1_000_000),
@@ -300,6 +313,8 @@ export interface RelaySettings {
   maxSocketsPerAddress: number;
   /** Sockets one push id keeps; a newer one closes the oldest. */
   socketsPerPushId: number;
+  /** Push ids one account listens on at an instance; a newer one closes the sockets of the oldest. */
+  pushIdsPerAccount: number;
   /** Unsent bytes a socket may hold before it is closed as too slow. */
   sendBufferBytes: number;
   /** How long commands stay replayable for a phone that drops and comes back, in seconds. */
@@ -315,6 +330,7 @@ function readRelaySettings(env: Env): RelaySettings {
     maxSockets: readWholeNumber(env, 'RELAY_MAX_SOCKETS', 10_000, 1, 1_000_000),
     maxSocketsPerAddress: readWholeNumber(env, 'RELAY_MAX_SOCKETS_PER_ADDRESS', 2500, 1, 1_000_000),
     socketsPerPushId: readWholeNumber(env, 'RELAY_SOCKETS_PER_PUSH_ID', 4, 1, 1000),
+    pushIdsPerAccount: readWholeNumber(env, 'RELAY_PUSH_IDS_PER_ACCOUNT', 4, 1, 1000),
     sendBufferBytes: readWholeNumber(env, 'RELAY_SEND_BUFFER_BYTES', 512 * 1024, 64 * 1024, 2 ** 30),
     replaySeconds: readWholeNumber(env, 'RELAY_REPLAY_SECONDS', 30, 1, 3600),
     replayBytesPerPushId: readWholeNumber(env, 'RELAY_REPLAY_BYTES_PER_PUSH_ID', 256 * 1024, 16 * 1024, 2 ** 30),

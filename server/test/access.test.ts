@@ -6,7 +6,16 @@ const { app, commands, config } = await startTestServer();
 const snapshot = await storeSnapshots(config);
 
 /** Who calls: every way of being refused, and the two ways of being let in. */
-const ROLES = ['no token', 'bad token', 'retired token', 'non-member', 'as another', 'member', 'host'] as const;
+const ROLES = [
+  'no token',
+  'bad token',
+  'retired token',
+  'non-member',
+  'as another',
+  'taken push id',
+  'member',
+  'host',
+] as const;
 type Role = (typeof ROLES)[number];
 
 interface Rig {
@@ -32,12 +41,12 @@ const ENDPOINTS: [string, RequestOf, Partial<Record<Role, number>>][] = [
   [
     'hostNexus',
     (_rig, { user }) => ['POST', 'hostNexus', { user }],
-    { ...byMember, 'non-member': 200, member: 200, host: 200 },
+    { ...byMember, 'non-member': 200, 'taken push id': 409, member: 200, host: 200 },
   ],
   [
     'joinNexus',
     ({ nexusId }, { user }) => ['POST', 'joinNexus', { nexus: nexusId, user }],
-    { ...byMember, 'non-member': 200, member: 200, host: 409 },
+    { ...byMember, 'non-member': 200, 'taken push id': 409, member: 200, host: 409 },
   ],
   [
     'refreshNexusData',
@@ -64,7 +73,7 @@ const ENDPOINTS: [string, RequestOf, Partial<Record<Role, number>>][] = [
   [
     'sendUserMessage',
     ({ nexusId }, { user }) => ['POST', 'sendUserMessage', { user: { ...user, nexus_id: nexusId }, message: 'hi' }],
-    { ...byMember, member: 200, host: 200 },
+    { ...byMember, 'taken push id': 409, member: 200, host: 200 },
   ],
   [
     'leaveNexus',
@@ -117,15 +126,18 @@ const ENDPOINTS: [string, RequestOf, Partial<Record<Role, number>>][] = [
 ];
 
 /** A nexus with two members and a capture under way; the first member's earlier token was retired. */
+let rigs = 0;
 async function rig(): Promise<Rig> {
-  const { nexusId, host, members } = await nexusWith(app, 2, 'rig');
+  // Each rig's phones have push ids of their own: one held by a signed-in account is not given to another.
+  const prefix = `rig-${++rigs}`;
+  const { nexusId, host, members } = await nexusWith(app, 2, prefix);
   const [member, other] = members as [Phone, Phone];
   const retiredToken = member.token;
   const again = await call(app, member.token, 'POST', 'login', { user: member.user });
   member.token = again.json<{ token: string }>().token;
   member.user['auth_token'] = member.token;
   await call(app, host.token, 'POST', 'captureImage', { nexus: nexusId, cameraControlData: captureOptions });
-  return { nexusId, host, member, other, outsider: await loginPhone(app, 'outsider'), retiredToken };
+  return { nexusId, host, member, other, outsider: await loginPhone(app, `${prefix}-outsider`), retiredToken };
 }
 
 function callerOf(
@@ -145,6 +157,13 @@ function callerOf(
     case 'as another':
       // The member's own token with the record and position of the other member.
       return { token: rig.member.token, user: rig.other.user, position: position(rig.other) };
+    case 'taken push id':
+      // The member's own token and record, bringing the push id the other member's phone holds.
+      return {
+        token: rig.member.token,
+        user: { ...rig.member.user, push_id: rig.other.user['push_id'] },
+        position: position(rig.member),
+      };
     case 'member':
       return { token: rig.member.token, user: rig.member.user, position: position(rig.member) };
     case 'host':

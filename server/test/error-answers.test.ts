@@ -3,7 +3,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { answerError } from '../src/api/error-answers.js';
 import { buildApp } from '../src/app.js';
@@ -14,6 +16,7 @@ describe('faults of the server', () => {
   it.each([
     ['a full disk', 'ENOSPC', 507, 'The server has no room left to store this.'],
     ['a disk quota', 'EDQUOT', 507, 'The server has no room left to store this.'],
+    ['a full disk under the database', 'SQLITE_FULL', 507, 'The server has no room left to store this.'],
     ['any other fault', 'EIO', 500, 'Something went wrong on the server.'],
   ])('answers %s with the error body and no internal message', async (_case, code, status, message) => {
     const app = Fastify();
@@ -27,6 +30,39 @@ describe('faults of the server', () => {
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ errid: 'ERROR', message });
     await app.close();
+  });
+});
+
+describe('a database with no room left', () => {
+  it('answers a transaction that cannot be written with 507, not with the failure of its rollback', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'velmora-full-'));
+    const connection = new SqliteDatabase(path.join(folder, 'full.sqlite'));
+    connection.pragma('journal_mode = WAL');
+    connection.exec('create table filler (body blob)');
+    // As many pages as a full disk would leave it.
+    connection.pragma('max_page_count = 16');
+    const db = new Kysely<{ filler: { body: Buffer } }>({ dialect: new SqliteDialect({ database: connection }) });
+    const app = Fastify();
+    app.setErrorHandler(answerError);
+    app.post('/store', async () => {
+      await db.transaction().execute(async (trx) => {
+        for (let row = 0; row < 64; row++) await sql`insert into filler (body) values (randomblob(4000))`.execute(trx);
+      });
+      return { ok: true };
+    });
+    try {
+      const answer = await app.inject({ method: 'POST', url: '/store' });
+      expect([answer.statusCode, answer.json()]).toEqual([
+        507,
+        { errid: 'ERROR', message: 'The server has no room left to store this.' },
+      ]);
+      // The store is whole and takes what fits.
+      await sql`insert into filler (body) values (randomblob(10))`.execute(db);
+    } finally {
+      await app.close();
+      await db.destroy();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
@@ -63,5 +99,39 @@ describe('an upload whose client goes away', () => {
     expect(existsSync(path.join(dataDir, 'objects', nexusId, 'IMG_9.png'))).toBe(false);
     expect(lines.map((line) => JSON.parse(line) as { level: number }).filter((line) => line.level >= 50)).toEqual([]);
     rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('refusals before any route', () => {
+  /** What the server answers to these raw bytes, read until it closes the connection. */
+  async function rawAnswer(port: number, request: string): Promise<{ status: number; body: unknown }> {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.on('error', () => undefined);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.write(request);
+    await new Promise((resolve) => socket.once('close', resolve));
+    const text = Buffer.concat(chunks).toString();
+    const [head, body] = text.split('\r\n\r\n') as [string, string];
+    return { status: Number(head.split(' ')[1]), body: JSON.parse(body) };
+  }
+
+  it('answer with the error body: huge headers, a request that is not HTTP, the relay asked without an upgrade', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-refusals-'));
+    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web') }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    const errorBody = { errid: 'bad_request', message: expect.any(String) };
+    try {
+      const huge = `GET /api/getCurrentTimestamp HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(70_000)}\r\n\r\n`;
+      expect(await rawAnswer(port, huge)).toEqual({ status: 431, body: errorBody });
+      expect(await rawAnswer(port, 'NOT HTTP AT ALL\r\n\r\n')).toEqual({ status: 400, body: errorBody });
+
+      const plain = await fetch(`http://127.0.0.1:${port}/push`);
+      expect([plain.status, plain.headers.get('upgrade'), await plain.json()]).toEqual([426, 'websocket', errorBody]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

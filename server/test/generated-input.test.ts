@@ -54,7 +54,9 @@ const nasty = fc.constantFrom(
   '{"$ne":null}',
   "' OR 1=1 --",
 );
-const value = fc.oneof(fc.jsonValue(), nasty, fc.string({ unit: 'binary' }));
+/** Numbers past every field's bounds, and past what a store or a clock can hold. */
+const hugeNumbers = fc.constantFrom(1e308, -1e308, 2 ** 53 + 2, -(2 ** 31), 8.64e15 + 1);
+const value = fc.oneof(fc.jsonValue(), nasty, hugeNumbers, fc.string({ unit: 'binary' }));
 
 /** A body with one field, at any depth, replaced by anything (or removed), or a whole other value. */
 function bodiesOf(valid: Record<string, unknown>): fc.Arbitrary<string> {

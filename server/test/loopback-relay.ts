@@ -12,12 +12,13 @@ import { testRedisUrl } from './test-services.js';
 
 /** The one account of these relays, its token and the push id its phone listens on. */
 export const RECIPIENT = { userId: 7, pushId: 'loopback-relay-push-id-0123' };
-const TOKEN = 'token-of-account-7';
+export const TOKEN = 'token-of-account-7';
 
 const SETTINGS: RelaySettings = {
   maxSockets: 100,
   maxSocketsPerAddress: 100,
   socketsPerPushId: 4,
+  pushIdsPerAccount: 4,
   sendBufferBytes: 512 * 1024,
   replaySeconds: 30,
   replayBytesPerPushId: 256 * 1024,
@@ -36,8 +37,8 @@ export interface LoopbackRelay {
   /** Where the relay numbers and keeps its commands. */
   replay: ReplayBuffer;
   url: string;
-  /** A fresh phone of the account, not yet connected. */
-  phone(): RelayPhone;
+  /** A fresh phone of the account (on its own push id, or on the recipient's), not yet connected. */
+  phone(pushId?: string): RelayPhone;
   close(): Promise<void>;
 }
 
@@ -52,8 +53,8 @@ async function serve(relay: CommandRelay, replay: ReplayBuffer, close: () => voi
     relay,
     replay,
     url,
-    phone: () => {
-      const phone = new RelayPhone(url, TOKEN, RECIPIENT.pushId);
+    phone: (pushId = RECIPIENT.pushId) => {
+      const phone = new RelayPhone(url, TOKEN, pushId);
       phones.push(phone);
       return phone;
     },

@@ -1,7 +1,11 @@
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth/tokens.js';
+import { openStore } from '../src/store/open-store.js';
+import type { Database } from '../src/store/schema.js';
 import { call, loginPhone, nexusWith, startTestServer } from './session-helper.js';
 
-const { app, commands } = await startTestServer({ MAX_PARTICIPANTS: '3' });
+const { app, commands, config } = await startTestServer({ MAX_PARTICIPANTS: '3' });
 
 describe('joining a nexus', () => {
   it('admits exactly the size limit when joins race for the last places', async () => {
@@ -93,19 +97,53 @@ describe('a closed nexus', () => {
 });
 
 describe('who hears a command', () => {
-  it('leaves members without a push id out, and keeps one push id to the account that brought it last', async () => {
+  it('leaves members without a push id out, and keeps a push id with the signed-in account that holds it', async () => {
     const { nexusId, host, members } = await nexusWith(app, 2, 'reach');
     const silent = await loginPhone(app, 'reach-silent', null);
     await call(app, silent.token, 'POST', 'joinNexus', { nexus: nexusId, user: silent.user });
-    // Another account, not in this nexus, logs in with the second member's push id and takes it.
+    // Another account, not in this nexus, logs in with the second member's push id: it is refused.
     const taker = await loginPhone(app, 'reach-taker', String(members[1]!.user['push_id']));
-    await call(app, taker.token, 'POST', 'login', { user: taker.user });
+    const refused = await call(app, taker.token, 'POST', 'login', { user: taker.user });
+    expect([refused.statusCode, refused.json().errid]).toEqual([409, 'push_id_taken']);
     commands.clear();
 
     await call(app, host.token, 'POST', 'startCamera', { nexus: nexusId });
 
     expect(commands.sent).toEqual([
-      { pushIds: [members[0]!.user['push_id']], command: { command_type: 'start_camera', data: null } },
+      {
+        pushIds: members.map((member) => member.user['push_id']),
+        command: { command_type: 'start_camera', data: null },
+      },
     ]);
   });
+
+  it('lets a login take the push id of an account whose tokens are all retired', async () => {
+    const { nexusId, host, members } = await nexusWith(app, 2, 'retired');
+    const gone = members[1]!;
+    const store = await openStore(config);
+    try {
+      await store
+        .deleteFrom('auth_tokens')
+        .where('user_id', '=', (await userIdOf(store, gone.token))!)
+        .execute();
+    } finally {
+      await store.destroy();
+    }
+    const taker = await loginPhone(app, 'retired-taker', String(gone.user['push_id']));
+    expect((await call(app, taker.token, 'POST', 'login', { user: taker.user })).statusCode).toBe(200);
+    commands.clear();
+
+    await call(app, host.token, 'POST', 'startCamera', { nexus: nexusId });
+
+    expect(commands.sent[0]?.pushIds).toEqual([members[0]!.user['push_id']]);
+  });
 });
+
+async function userIdOf(store: Kysely<Database>, token: string): Promise<number | undefined> {
+  const row = await store
+    .selectFrom('auth_tokens')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row?.user_id;
+}

@@ -70,7 +70,7 @@ afterEach(async () => {
 describe('who may listen', () => {
   beforeEach(async () => start());
 
-  it('delivers a push id’s commands only to sockets of the account that holds it, and a later login moves it', async () => {
+  it('delivers a push id’s commands only to sockets of the account that holds it, which another login cannot take', async () => {
     const host = await listeningUser('host', PUSH_A);
     const member = await loginPhone(app, 'member', PUSH_B);
     const stranger = await loginPhone(app, 'stranger', null);
@@ -80,21 +80,35 @@ describe('who may listen', () => {
     await vi.waitFor(() => expect(host.phone.commands.map((c) => c.command_type)).toEqual(['user_joined']));
     expect(eavesdropper.commands).toEqual([]);
 
-    // The stranger logs in bringing the host's push id: from now on it is the stranger's.
-    await call(app, stranger.token, 'POST', 'login', { user: { ...stranger.user, push_id: PUSH_A } });
-    const send = (text: string) =>
-      call(app, member.token, 'POST', 'sendUserMessage', { user: member.user, message: text });
-    await send('while moved');
-    // The host's next request brings its push id back.
-    await call(app, host.user.token, 'POST', 'sendUserMessage', {
+    // The stranger logs in bringing the host's push id: the host is signed in, so it stays the host's.
+    const taken = await call(app, stranger.token, 'POST', 'login', { user: { ...stranger.user, push_id: PUSH_A } });
+    expect([taken.statusCode, taken.json()]).toEqual([409, { errid: 'push_id_taken', message: expect.any(String) }]);
+    const strangerNexus = await call(app, stranger.token, 'POST', 'hostNexus', {
+      user: { ...stranger.user, push_id: PUSH_A, isHost: true },
+    });
+    expect(strangerNexus.json()).toMatchObject({ errid: 'push_id_taken' });
+    await call(app, member.token, 'POST', 'sendUserMessage', { user: member.user, message: 'still yours' });
+
+    await vi.waitFor(() => expect(host.phone.commands.at(-1)).toEqual(message('member: still yours')));
+    expect(eavesdropper.commands).toEqual([]);
+    // The holder itself brings it again as before.
+    const again = await call(app, host.user.token, 'POST', 'sendUserMessage', {
       user: { ...host.user.user, nexus_id: nexusId },
       message: 'hi',
     });
-    await send('back again');
+    expect(again.statusCode).toBe(200);
+  });
 
-    await vi.waitFor(() => expect(host.phone.commands.at(-1)).toEqual(message('member: back again')));
-    expect(host.phone.commands.map((c) => c.data)).not.toContain('member: while moved');
-    expect(eavesdropper.commands).toEqual([]);
+  it('closes the relay sockets of a token that a newer login retired', async () => {
+    const { user, phone } = await listeningUser('host', PUSH_A);
+    const other = await listeningUser('other', PUSH_B);
+    await call(app, user.token, 'POST', 'login', { user: user.user });
+    await expect(phone.closed).resolves.toEqual({
+      code: PUSH_CLOSE_CODES.UNAUTHORIZED,
+      reason: 'token retired by a newer login; log in again',
+    });
+    await other.phone.read();
+    expect(other.phone.socket?.readyState).toBe(WebSocket.OPEN);
   });
 
   const notAHello = 'first frame must be {"token":"<bearer token>","push_id":"<id>"}';

@@ -71,6 +71,21 @@ export class RelayPhone {
     if (ack && this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(ack));
   }
 
+  /** Sends raw frames, as a misbehaving client would. */
+  send(...frames: string[]): void {
+    for (const frame of frames) this.socket?.send(frame);
+  }
+
+  /** Resolves once the relay has read every frame sent so far: it answers a ping only after them. */
+  async read(): Promise<void> {
+    const socket = this.socket;
+    if (socket === undefined) return;
+    await new Promise<void>((resolve, reject) => {
+      socket.once('pong', () => resolve());
+      socket.ping((error?: Error) => error && reject(error));
+    });
+  }
+
   /** Stops reading: the socket's bytes pile up in the kernel and then on the server. */
   stopReading(): void {
     this.socket?.pause();

@@ -7,6 +7,7 @@ import { runsWith } from './test-services.js';
 /** An S3-compatible server for these tests, with its credentials: http://KEY:SECRET@host:port. */
 const s3Url = process.env['TEST_S3_URL'] ? new URL(process.env['TEST_S3_URL']) : undefined;
 const MAX_BYTES = 1_000_000;
+const PNG = { 'content-type': 'image/png' };
 
 describe.runIf(runsWith('TEST_S3_URL'))('pictures in an S3-compatible bucket', () => {
   const bucket = `velmora-test-${randomBytes(6).toString('hex')}`;
@@ -72,7 +73,7 @@ describe.runIf(runsWith('TEST_S3_URL'))('pictures in an S3-compatible bucket', (
     const url = await signedUrl(members[0]!.token, nexusId, 'IMG_1.png');
     expect(new URL(url).origin).toBe(endpoint);
 
-    const put = await fetch(url, { method: 'PUT', body: bytes });
+    const put = await fetch(url, { method: 'PUT', body: bytes, headers: PNG });
     expect(put.status).toBe(200);
     const registered = await call(server.app, members[0]!.token, 'POST', 'addFileInfoToNexus', {
       nexus: nexusId,
@@ -94,6 +95,7 @@ describe.runIf(runsWith('TEST_S3_URL'))('pictures in an S3-compatible bucket', (
     const put = await fetch(await signedUrl(members[0]!.token, nexusId, 'IMG_1.png'), {
       method: 'PUT',
       body: randomBytes(MAX_BYTES + 1),
+      headers: PNG,
     });
     expect(put.status).toBe(200);
     const registered = await call(server.app, members[0]!.token, 'POST', 'addFileInfoToNexus', {
@@ -110,10 +112,59 @@ describe.runIf(runsWith('TEST_S3_URL'))('pictures in an S3-compatible bucket', (
     const url = new URL(await signedUrl(members[0]!.token, nexusId, 'IMG_1.png', shortLived.app));
     const elsewhere = new URL(url);
     elsewhere.pathname = url.pathname.replace('IMG_1.png', 'IMG_2.png');
-    expect((await fetch(elsewhere, { method: 'PUT', body: 'x' })).status).toBe(403);
+    expect((await fetch(elsewhere, { method: 'PUT', body: 'x', headers: PNG })).status).toBe(403);
     await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect((await fetch(url, { method: 'PUT', body: 'x' })).status).toBe(403);
+    expect((await fetch(url, { method: 'PUT', body: 'x', headers: PNG })).status).toBe(403);
     expect(await stored(`${nexusId}/IMG_1.png`)).toBe(false);
+  });
+
+  it.each([
+    ['a page', 'text/html', '<script>alert(1)</script>'],
+    ['no type', undefined, 'x'],
+  ])('keeps no upload sent as %s, and registers none', async (_case, type, body) => {
+    const { nexusId, members } = await capturingNexus('s3-typed');
+    const url = await signedUrl(members[0]!.token, nexusId, 'IMG_1.jpg');
+    const put = await fetch(url, { method: 'PUT', body, ...(type && { headers: { 'content-type': type } }) });
+    // The bucket refuses it against the signature, or the registration finds it and deletes it.
+    if (put.status === 200) {
+      const registered = await call(server.app, members[0]!.token, 'POST', 'addFileInfoToNexus', {
+        nexus: nexusId,
+        userFile: { ownerPositionInNexus: 1, fileName: `${nexusId}/IMG_1.jpg` },
+      });
+      expect(registered.statusCode).toBe(415);
+    } else {
+      expect(put.status).toBe(403);
+    }
+    expect(await stored(`${nexusId}/IMG_1.jpg`)).toBe(false);
+  });
+
+  it('refuses to register an object stored under another type than its name’s, and deletes it', async () => {
+    const { nexusId, members } = await capturingNexus('s3-retyped');
+    await signedUrl(members[0]!.token, nexusId, 'IMG_1.jpg');
+    // As a bucket that does not check signed headers would keep it.
+    await client.send(
+      new PutObjectCommand({ Bucket: bucket, Key: `${nexusId}/IMG_1.jpg`, Body: '<script>', ContentType: 'text/html' }),
+    );
+    const registered = await call(server.app, members[0]!.token, 'POST', 'addFileInfoToNexus', {
+      nexus: nexusId,
+      userFile: { ownerPositionInNexus: 1, fileName: `${nexusId}/IMG_1.jpg` },
+    });
+    expect([registered.statusCode, registered.json().errid]).toEqual([415, 'bad_request']);
+    expect(await stored(`${nexusId}/IMG_1.jpg`)).toBe(false);
+  });
+
+  it('points /cdn only to registered pictures, and answers the rest with the error body', async () => {
+    const { nexusId, members } = await capturingNexus('s3-unregistered');
+    const url = await signedUrl(members[0]!.token, nexusId, 'IMG_1.png');
+    expect((await fetch(url, { method: 'PUT', body: 'not yet registered', headers: PNG })).status).toBe(200);
+
+    const unregistered = await server.app.inject({ method: 'GET', url: `/cdn/${nexusId}/IMG_1.png` });
+    const badName = await server.app.inject({ method: 'GET', url: '/cdn/nexus/.hidden' });
+    expect([unregistered.statusCode, unregistered.json()]).toEqual([
+      404,
+      { errid: 'non_200', message: expect.any(String) },
+    ]);
+    expect([badName.statusCode, badName.json()]).toEqual([400, { errid: 'bad_request', message: expect.any(String) }]);
   });
 
   it('removes every object of a closed nexus and nothing of another', async () => {

@@ -31,6 +31,14 @@ describe('settings of a deployment beyond one machine', () => {
   });
 
   it.each([
+    ['true', 1],
+    ['2', 2],
+    ['false', false],
+  ])('read TRUST_PROXY=%s as trusting %s hops, never every one', (raw, trusted) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toBe(trusted);
+  });
+
+  it.each([
     [{ DATABASE_URL: 'mysql://velmora:hunter2@db/velmora' }, /DATABASE_URL must be a postgres/],
     [{ DATABASE_URL: 'not a url hunter2' }, /DATABASE_URL must be a URL/],
     [{ REDIS_URL: 'http://:hunter2@cache' }, /REDIS_URL must be a redis/],
@@ -40,6 +48,7 @@ describe('settings of a deployment beyond one machine', () => {
     [{ S3_BUCKET: 'p', CDN_BASE_URL: 'https://c.example', S3_ACCESS_KEY_ID: 'key' }, /given together/],
     [{ S3_BUCKET: 'p', CDN_BASE_URL: 'https://c.example', S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '0' }, /TRUST_PROXY as a number of proxies must be 1 to 10/],
   ])('refuse %o, never repeating a password', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

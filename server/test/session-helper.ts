@@ -116,7 +116,7 @@ export async function call(
 export async function loginPhone(
   app: FastifyInstance,
   name: string,
-  pushId: string | null = `push-${name}`,
+  pushId: string | null = ownPushId(name),
 ): Promise<Phone> {
   const user: Record<string, unknown> = {
     isHost: false,
@@ -128,6 +128,18 @@ export async function loginPhone(
   if (answer.statusCode !== 200) throw new Error(`login failed: ${answer.statusCode} ${answer.body}`);
   const token = answer.json<{ token: string }>().token;
   return { token, user: { ...user, auth_token: token, push_id: pushId } };
+}
+
+const phonesNamed = new Map<string, number>();
+
+/**
+ * A push id of its own for each phone, as real phones have: `push-<name>`, numbered when the name
+ * was used before (a push id held by a signed-in account is not given to another).
+ */
+function ownPushId(name: string): string {
+  const seen = phonesNamed.get(name) ?? 0;
+  phonesNamed.set(name, seen + 1);
+  return seen === 0 ? `push-${name}` : `push-${name}-${seen + 1}`;
 }
 
 /** A host with a fresh nexus and the given number of joined participants. */

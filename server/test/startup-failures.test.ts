@@ -9,6 +9,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { listenFailure } from '../src/listen-errors.js';
 import { StartupError } from '../src/startup-error.js';
 import { DATABASE_FILE_NAME, openStore } from '../src/store/open-store.js';
+import { startServerProcess } from './server-process.js';
 
 const folders: string[] = [];
 const undos: (() => void)[] = [];
@@ -68,6 +69,13 @@ describe('a data folder or database the server cannot use', () => {
     fs.writeFileSync(file, '');
     const message = await refusal(() => openStore(sqliteIn(path.join(file, 'data'))));
     expect(message).toMatch(/^DATA_DIR .*a-file\/data is not a folder this user can write \(ENOTDIR\): /);
+  });
+
+  it('stops the server at once on a DATA_DIR where no folder can be made, with its one line', async () => {
+    const start = startServerProcess({ DATA_DIR: '/proc/velmora-data', WEB_ROOT: freshFolder() });
+    await expect(start).rejects.toThrow(
+      /exited with code 1\nvelmora: DATA_DIR \/proc\/velmora-data is not a folder this user can write \(ENOENT\): [^\n]*\n$/,
+    );
   });
 
   it('stops on a DATA_DIR without write access', async (context) => {

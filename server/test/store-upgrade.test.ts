@@ -104,8 +104,13 @@ describe('a store written by the release before', () => {
           expect(started?.members.map((member) => member.name)).toEqual(['Hana']);
           const applied = await sql<{
             name: string;
-          }>`select name from kysely_migration where name > ${RELEASED}`.execute(db);
-          expect(applied.rows).toEqual([{ name: '0005_start_capture_function' }, { name: '0006_camera_state' }]);
+          }>`select name from kysely_migration where name > ${RELEASED} order by name`.execute(db);
+          expect(applied.rows).toEqual([
+            { name: '0005_start_capture_function' },
+            { name: '0006_camera_state' },
+            { name: '0007_auth_tokens_by_user' },
+            { name: '0008_account_caps' },
+          ]);
         } finally {
           await db.destroy();
         }

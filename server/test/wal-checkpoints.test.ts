@@ -7,7 +7,7 @@ import { type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE_NAME, openStore } from '../src/store/open-store.js';
 import type { Database } from '../src/store/schema.js';
-import { WalCheckpointer } from '../src/store/wal-checkpointer.js';
+import { JOURNAL_SIZE_LIMIT_BYTES, WalCheckpointer } from '../src/store/wal-checkpointer.js';
 
 const PAGE = 4096;
 
@@ -39,6 +39,33 @@ describe('checkpoints of the SQLite store', () => {
       await sql`create table filler (body blob)`.execute(db);
       // A tenth of the 1000 pages at which a commit would checkpoint.
       await commitPages(db, 100);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('keeps the log bounded under writes without a pause, also while they are read', async () => {
+    const db = await openStore({ dataDir, database: undefined });
+    try {
+      await sql`create table filler (id integer primary key, body blob)`.execute(db);
+      for (let id = 0; id < 500; id++) {
+        await sql`insert into filler (id, body) values (${id}, randomblob(2000))`.execute(db);
+      }
+      // Unbounded, these updates of a 1 MB table leave a log of about 170 MB.
+      let largest = 0;
+      for (let commit = 0; commit < 40_000; commit++) {
+        await Promise.all([
+          sql`update filler set body = randomblob(2000) where id = ${commit % 500}`.execute(db),
+          sql`select count(*) from filler`.execute(db),
+        ]);
+        if (commit % 100 === 0) largest = Math.max(largest, sizeOf(`${file}-wal`));
+      }
+      expect(largest).toBeGreaterThan(0);
+      expect(largest).toBeLessThan(64 * 1024 * 1024);
+      // Once the writes stop, the log is cut back to its limit.
+      await vi.waitFor(() => expect(sizeOf(`${file}-wal`)).toBeLessThanOrEqual(JOURNAL_SIZE_LIMIT_BYTES), {
+        timeout: 10_000,
+      });
     } finally {
       await db.destroy();
     }

@@ -9,8 +9,9 @@ export class FakePushClient implements PushClientFacility {
   readonly reachings = new Subject<void>();
   readonly reachedAgain$ = this.reachings.asObservable();
   private reachableAt = Promise.resolve();
+  private choices = 0;
 
-  constructor(private readonly pushId: () => Promise<string> = async () => 'fake-push-id') {}
+  constructor(private pushId: () => Promise<string> = async () => 'fake-push-id') {}
 
   start(settings: PushSettings): void {
     this.startedWith.push(settings);
@@ -18,6 +19,13 @@ export class FakePushClient implements PushClientFacility {
 
   getPushId(): Promise<string> {
     return this.pushId();
+  }
+
+  /** A new id each time, as the web relay's client chooses one. */
+  async choosePushIdAgain(): Promise<string> {
+    const chosen = `fake-push-id-chosen-${++this.choices}`;
+    this.pushId = async () => chosen;
+    return chosen;
   }
 
   /** Reachable at once, unless the test holds it with `holdReachable`. */

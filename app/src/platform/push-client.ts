@@ -28,6 +28,11 @@ export interface PushClientFacility {
   /** The id the push service reaches this phone by; fails when the client cannot give one. */
   getPushId(): Promise<string>;
   /**
+   * The server refused the push id as another signed-in phone's: answers a new one where the client
+   * may choose it (and listens on it from now on), or the push service's own id, unchanged.
+   */
+  choosePushIdAgain(): Promise<string>;
+  /**
    * Settles once commands sent to this phone from now on will reach it, as far as the client can
    * tell, or after a few seconds at most; it never fails. Asked before a request that makes others
    * send this phone commands at once, such as hosting or joining a nexus.

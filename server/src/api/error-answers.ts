@@ -20,8 +20,11 @@ const FRAMEWORK_MESSAGES: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The length of the body does not match its Content-Length.',
 };
 
-/** Disks that are full or over their quota: the server cannot store, the request itself was fine. */
-const NO_ROOM = new Set(['ENOSPC', 'EDQUOT']);
+/**
+ * Disks that are full or over their quota, also under the database (SQLite's own code for it): the
+ * server cannot store, the request itself was fine.
+ */
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
 function send(reply: FastifyReply, statusCode: number, errid: string, message: string): FastifyReply {
   return reply.code(statusCode).send({ errid, message } satisfies ApiErrorBody);

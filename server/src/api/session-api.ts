@@ -50,6 +50,7 @@ const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) =
     claims: options.claims,
     limits: options.limits,
     tokens,
+    relay: app.pushRelay,
   });
   const stopRetention = schedulePictureRetention(
     () =>
@@ -59,6 +60,7 @@ const sessionApi: FastifyPluginAsync<SessionApiOptions> = async (app, options) =
     options.pictureRetentionMs,
   );
   app.pushRelay.authenticateWith(async (token) => (await tokens.verify(token))?.userId ?? null);
+  app.pushRelay.whenTokenRetiredElsewhere((tokenHash) => tokens.retireHash(tokenHash));
   app.addHook('onClose', async () => stopRetention());
 
   app.setValidatorCompiler(strictValidatorCompiler());

@@ -7,6 +7,7 @@ import type { Outcome } from '../nexus/delivery.js';
 import { FileRegistry } from '../nexus/file-registry.js';
 import { NexusMembership } from '../nexus/membership.js';
 import type { PictureClaims } from '../nexus/picture-claims.js';
+import type { CommandRelay } from '../push/command-relay.js';
 import type { CommandSender } from '../push/command-sender.js';
 import type { Database } from '../store/schema.js';
 
@@ -18,6 +19,8 @@ export interface SessionServices {
   files: FileRegistry;
   tokens: TokenVerifier;
   limits: LimitSettings;
+  /** A login retired the token: no request and no relay socket is heard with it any more, on any instance. */
+  retireToken(token: string): Promise<void>;
   /** The answer of a committed change; its commands are sent without waiting for their delivery. */
   settle<T>(outcome: Promise<Outcome<T>>): Promise<T>;
 }
@@ -26,15 +29,27 @@ export function createSessionServices(
   db: Kysely<Database>,
   commands: CommandSender,
   log: FastifyBaseLogger,
-  settings: { maxParticipants: number; claims: PictureClaims; limits: LimitSettings; tokens: TokenVerifier },
+  settings: {
+    maxParticipants: number;
+    claims: PictureClaims;
+    limits: LimitSettings;
+    tokens: TokenVerifier;
+    relay: Pick<CommandRelay, 'retireToken'>;
+  },
 ): SessionServices {
   return {
     db,
-    membership: new NexusMembership(db, settings.maxParticipants),
+    membership: new NexusMembership(db, settings.maxParticipants, settings.limits.openNexusesPerAccount),
     camera: new NexusCamera(db),
     files: new FileRegistry(db, settings.claims),
     tokens: settings.tokens,
     limits: settings.limits,
+    async retireToken(token) {
+      settings.tokens.retire(token);
+      await settings.relay.retireToken(token).catch((error: unknown) => {
+        log.error({ err: error }, 'the other instances could not be told of a retired token');
+      });
+    },
     async settle(outcome) {
       const { answer, deliveries } = await outcome;
       for (const { recipients, command } of deliveries) {

@@ -33,6 +33,11 @@ export class TokenVerifier {
 
   /** Forgets a token that a login has just retired. */
   retire(token: string): void {
-    this.verified.delete(hashToken(token));
+    this.retireHash(hashToken(token));
+  }
+
+  /** Forgets a token another server instance has retired. */
+  retireHash(tokenHash: string): void {
+    this.verified.delete(tokenHash);
   }
 }

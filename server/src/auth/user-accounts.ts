@@ -1,5 +1,6 @@
 import type { UserRecordWire } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
+import { ApiError } from '../nexus/api-error.js';
 import { compiledQuery, type Db } from '../store/compiled-query.js';
 import type { Database, UsersTable } from '../store/schema.js';
 import { hashToken, issueToken } from './tokens.js';
@@ -24,17 +25,29 @@ function profileOf(record: UserRecordWire): StoredProfile {
   return profile;
 }
 
-const pushIdTaken = compiledQuery((db, v: { pushId: string; userId: number }) =>
+const pushIdOfSignedInOther = compiledQuery((db, v: { pushId: string; userId: number }) =>
+  db
+    .selectFrom('users')
+    .select('id')
+    .where('push_id', '=', v.pushId)
+    .where('id', '!=', v.userId)
+    .where((eb) => eb.exists(eb.selectFrom('auth_tokens').select('user_id').whereRef('user_id', '=', 'users.id'))),
+);
+
+const pushIdTakenOver = compiledQuery((db, v: { pushId: string; userId: number }) =>
   db.updateTable('users').set({ push_id: null }).where('push_id', '=', v.pushId).where('id', '!=', v.userId),
 );
 
 /**
- * A push id belongs to one account at a time: the account that last brought it takes it from any
- * other, so commands for the others never reach this phone.
+ * A push id belongs to one account at a time. One held by another account that is still signed in
+ * stays with it: the phone bringing it is told to choose a new one, so nobody can divert another
+ * phone's commands by naming its push id. One whose holder's tokens were all retired is taken over.
  */
 async function takePushId(db: Db, userId: number, record: UserRecordWire): Promise<void> {
   if (typeof record.push_id !== 'string' || record.push_id === '') return;
-  await pushIdTaken.execute(db, { pushId: record.push_id, userId });
+  const values = { pushId: record.push_id, userId };
+  if (await pushIdOfSignedInOther.first(db, values)) throw ApiError.pushIdTaken();
+  await pushIdTakenOver.execute(db, values);
 }
 
 /**

@@ -33,6 +33,15 @@ export class ApiError extends Error {
     return new ApiError(400, API_ERROR_CODES.BAD_REQUEST, message);
   }
 
+  /** The push id the phone brought is another signed-in account's: the phone chooses a new one. */
+  static pushIdTaken(): ApiError {
+    return new ApiError(
+      409,
+      API_ERROR_CODES.PUSH_ID_TAKEN,
+      'This push id belongs to another signed-in phone; choose a new push id and try again.',
+    );
+  }
+
   static conflict(message: string): ApiError {
     return new ApiError(409, API_ERROR_CODES.CONFLICT, message);
   }

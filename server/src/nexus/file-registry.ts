@@ -7,6 +7,7 @@ import {
 } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { Caller } from '../auth/user-accounts.js';
+import { UploadOfWrongTypeError } from '../objects/upload-of-wrong-type-error.js';
 import { UploadTooLargeError } from '../objects/disk-object-store.js';
 import type { ObjectStore } from '../objects/object-store.js';
 import { captureFiles, countedCaptureMembers } from '../store/file-queries.js';
@@ -61,6 +62,7 @@ export class FileRegistry {
       if (bytes !== null) await this.claims.stored(body.nexus, name, bytes);
     } catch (error) {
       if (error instanceof UploadTooLargeError) throw new ApiError(413, API_ERROR_CODES.BAD_REQUEST, error.message);
+      if (error instanceof UploadOfWrongTypeError) throw new ApiError(415, API_ERROR_CODES.BAD_REQUEST, error.message);
       throw error;
     }
   }

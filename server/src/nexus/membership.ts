@@ -8,7 +8,7 @@ import {
   type NexusMemberBody,
   type SendUserMessageBody,
 } from '@velmora/protocol';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { type Caller, isOwnRecord, updateProfile, type UserProfile } from '../auth/user-accounts.js';
 import { cameraStateOf } from '../store/camera-queries.js';
 import { compiledQuery } from '../store/compiled-query.js';
@@ -66,19 +66,40 @@ const positionHandedOut = compiledQuery((db, v: { nexusId: string; nextPosition:
   db.updateTable('nexuses').set({ next_position: v.nextPosition }).where('id', '=', v.nexusId),
 );
 
+const openNexusesHostedBy = compiledQuery((db, v: { userId: number }) =>
+  db
+    .selectFrom('nexuses')
+    .select('id')
+    .where('host_user_id', '=', v.userId)
+    .where('closed_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id'),
+);
+
 /** Hosting, joining, leaving and closing nexuses, and what members tell each other there. */
 export class NexusMembership {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly maxParticipants: number,
+    private readonly openNexusesPerAccount: number,
   ) {}
 
+  /**
+   * Opens a nexus hosted by the caller. A host whose app was closed while hosting leaves that nexus
+   * open; past the cap of open nexuses an account may host, its oldest open one is closed as if its
+   * host had closed it, so a host never meets the cap and an account never holds more.
+   */
   async host(caller: Caller, body: HostNexusBody): Promise<Outcome<{ nexus_id: string }>> {
     refuseForeignRecord(body.user, caller);
     const now = Date.now();
     const nexusId = newNexusId();
+    const deliveries: Delivery[] = [];
     await this.db.transaction().execute(async (trx) => {
       await updateProfile(trx, caller.userId, body.user);
+      const open = await openNexusesHostedBy.rows(trx, { userId: caller.userId });
+      for (const { id } of open.slice(0, Math.max(0, open.length - this.openNexusesPerAccount + 1))) {
+        deliveries.push(await this.closeIn(trx, id, caller));
+      }
       await trx
         .insertInto('nexuses')
         .values({
@@ -105,7 +126,7 @@ export class NexusMembership {
         })
         .execute();
     });
-    return { answer: { nexus_id: nexusId }, deliveries: [] };
+    return { answer: { nexus_id: nexusId }, deliveries };
   }
 
   /**
@@ -203,18 +224,24 @@ export class NexusMembership {
 
   /** The host closes the nexus: from now on it answers "non_200" to everything. */
   async close(caller: Caller, nexusId: string): Promise<Outcome<{ ok: boolean }>> {
-    return this.db.transaction().execute(async (trx) => {
-      const { members, self } = await memberContext(trx, nexusId, caller, { hostOnly: true });
-      const now = Date.now();
-      await trx.updateTable('nexuses').set({ closed_at: now }).where('id', '=', nexusId).execute();
-      await trx
-        .updateTable('members')
-        .set({ left_at: now })
-        .where('nexus_id', '=', nexusId)
-        .where('left_at', 'is', null)
-        .execute();
-      const command = { command_type: COMMAND_TYPES.NEXUS_DELETED, data: null };
-      return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
-    });
+    return this.db.transaction().execute(async (trx) => ({
+      answer: { ok: true },
+      deliveries: [await this.closeIn(trx, nexusId, caller)],
+    }));
+  }
+
+  /** Closes the caller's hosted nexus in the transaction; answers what its other members are told. */
+  private async closeIn(trx: Transaction<Database>, nexusId: string, caller: Caller): Promise<Delivery> {
+    const { members, self } = await memberContext(trx, nexusId, caller, { hostOnly: true });
+    const now = Date.now();
+    await trx.updateTable('nexuses').set({ closed_at: now }).where('id', '=', nexusId).execute();
+    await trx
+      .updateTable('members')
+      .set({ left_at: now })
+      .where('nexus_id', '=', nexusId)
+      .where('left_at', 'is', null)
+      .execute();
+    const command = { command_type: COMMAND_TYPES.NEXUS_DELETED, data: null };
+    return { recipients: recipientsOf(members, self.memberId), command };
   }
 }

@@ -5,6 +5,7 @@ import type { UploadGate } from '../objects/upload-gate.js';
 import type { Db } from '../store/compiled-query.js';
 import { findNexus } from '../store/nexus-queries.js';
 import {
+  accountStoredBytes,
   countClaims,
   findClaim,
   insertClaim,
@@ -29,12 +30,13 @@ function limitReached(message: string): ApiError {
 /**
  * Each stored picture belongs to one member: the user who first asks for an upload link for a name
  * (or registers it) owns that name in its nexus, and nobody else may upload or register under it.
- * Caps the pictures a member stores per capture and the bytes of a whole nexus.
+ * Caps the pictures a member stores per capture, the bytes of a whole nexus and those of one
+ * account over all its nexuses.
  */
 export class PictureClaims implements UploadGate {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly limits: Pick<LimitSettings, 'picturesPerCapture' | 'nexusBytes'>,
+    private readonly limits: Pick<LimitSettings, 'picturesPerCapture' | 'nexusBytes' | 'accountBytes'>,
   ) {}
 
   /** Binds `fileName` to the caller, inside the caller's transaction; refuses another member's name. */
@@ -51,6 +53,9 @@ export class PictureClaims implements UploadGate {
     }
     if ((await storedBytes(trx, site.nexusId)) >= this.limits.nexusBytes) {
       throw limitReached('This network has used all the room it has for pictures.');
+    }
+    if ((await accountStoredBytes(trx, site.userId)) >= this.limits.accountBytes) {
+      throw limitReached('Your pictures have used all the room an account has; they are freed as networks close.');
     }
     await insertClaim(trx, {
       nexus_id: site.nexusId,
@@ -83,12 +88,22 @@ export class PictureClaims implements UploadGate {
     if (!(await isPresentMember(this.db, nexusId, claim.user_id))) throw refused('its member has left the network');
     const room = this.limits.nexusBytes - ((await storedBytes(this.db, nexusId)) - claim.bytes);
     if (room <= 0) throw new ApiError(413, API_ERROR_CODES.BAD_REQUEST, 'This network has no room left for pictures.');
-    return { maxBytes: room };
+    const accountRoom = this.limits.accountBytes - ((await accountStoredBytes(this.db, claim.user_id)) - claim.bytes);
+    if (accountRoom <= 0) {
+      throw new ApiError(413, API_ERROR_CODES.BAD_REQUEST, 'Your pictures have used all the room an account has.');
+    }
+    return { maxBytes: Math.min(room, accountRoom) };
   }
 
   async removed(nexusId: string): Promise<boolean> {
     const nexus = await findNexus(this.db, nexusId);
     return !nexus || nexus.pictures_removed_at !== null;
+  }
+
+  async isStored(nexusId: string, fileName: string): Promise<boolean> {
+    const claim = await findClaim(this.db, nexusId, fileName);
+    if (!claim || claim.bytes <= 0) return false;
+    return !(await this.removed(nexusId));
   }
 
   async stored(nexusId: string, fileName: string, bytes: number): Promise<boolean> {

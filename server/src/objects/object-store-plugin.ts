@@ -33,7 +33,7 @@ export default fp<ObjectStoreOptions>(
       const store = new S3ObjectStore(config.s3, config.uploads);
       app.addHook('onClose', async () => store.close());
       app.decorate('objects', objectStore ?? store);
-      await app.register(cdnRedirect, { store });
+      await app.register(cdnRedirect, { store, gate });
       return;
     }
     const root = path.join(config.dataDir, 'objects');

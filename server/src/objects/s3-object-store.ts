@@ -2,14 +2,17 @@ import {
   DeleteObjectCommand,
   DeleteObjectsCommand,
   HeadObjectCommand,
+  type HeadObjectCommandOutput,
   ListObjectsV2Command,
   NotFound,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { contentTypeFor } from '@velmora/protocol';
 import type { S3Settings, UploadSettings } from '../config.js';
 import { UploadTooLargeError } from './disk-object-store.js';
+import { UploadOfWrongTypeError } from './upload-of-wrong-type-error.js';
 import { InvalidObjectNameError, isSafeNexusId, isSafeObjectName } from './object-names.js';
 import type { ObjectStore } from './object-store.js';
 
@@ -35,28 +38,41 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   /**
-   * A PUT URL for one object that expires after the configured time. A presigned PUT cannot carry
-   * a size limit (S3 checks only what is signed, and the size is not known yet): `confirmUpload`
-   * holds the picture to the cap before it is registered.
+   * A PUT URL for one object that expires after the configured time. Its content type is signed:
+   * the bucket takes the upload only with the type its name gives, so it is later served as that
+   * picture type and never as a page. A presigned PUT cannot carry a size limit (the size is not
+   * known yet): `confirmUpload` holds the picture to the cap, and checks the type again, before it
+   * is registered.
    */
   async signedUploadUrl(_origin: string, nexusId: string, fileName: string): Promise<string> {
-    const command = new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.#key(nexusId, fileName) });
-    return getSignedUrl(this.#client, command, { expiresIn: this.uploads.urlTtlSeconds });
+    const command = new PutObjectCommand({
+      Bucket: this.settings.bucket,
+      Key: this.#key(nexusId, fileName),
+      ContentType: contentTypeFor(fileName),
+    });
+    return getSignedUrl(this.#client, command, {
+      expiresIn: this.uploads.urlTtlSeconds,
+      // Sent by the phone as a header, so the bucket checks it with the signature.
+      unhoistableHeaders: new Set(['content-type']),
+    });
   }
 
   async confirmUpload(nexusId: string, fileName: string, maxBytes: number): Promise<number | null> {
     const object = { Bucket: this.settings.bucket, Key: this.#key(nexusId, fileName) };
-    let size: number;
+    let head: HeadObjectCommandOutput;
     try {
-      size = (await this.#client.send(new HeadObjectCommand(object))).ContentLength ?? 0;
+      head = await this.#client.send(new HeadObjectCommand(object));
     } catch (error) {
       if (error instanceof NotFound) return null;
       throw error;
     }
+    const size = head.ContentLength ?? 0;
     const cap = Math.min(maxBytes, this.uploads.maxBytes);
-    if (size <= cap) return size;
+    const expected = contentTypeFor(fileName);
+    // A bucket that does not hold uploads to their signed type is held to it here.
+    if (head.ContentType === expected && size <= cap) return size;
     await this.#client.send(new DeleteObjectCommand(object));
-    throw new UploadTooLargeError(cap);
+    throw size > cap ? new UploadTooLargeError(cap) : new UploadOfWrongTypeError(expected);
   }
 
   /** Where phones read an object: the CDN base, then the object's key. */

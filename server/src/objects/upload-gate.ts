@@ -9,4 +9,6 @@ export interface UploadGate {
   stored(nexusId: string, fileName: string, bytes: number): Promise<boolean>;
   /** Whether the pictures of a nexus have been removed for good. */
   removed(nexusId: string): Promise<boolean>;
+  /** Whether the object was stored and held to the rules (its size counted), and is still kept. */
+  isStored(nexusId: string, fileName: string): Promise<boolean>;
 }

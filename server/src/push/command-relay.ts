@@ -7,8 +7,12 @@ import {
 } from '@velmora/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket } from 'ws';
+import { hashToken } from '../auth/tokens.js';
 import type { RelaySettings } from '../config.js';
+import { AccountPushIds } from './account-push-ids.js';
+import { AcknowledgementCoalescer } from './acknowledgement-coalescer.js';
 import type { Recipient } from './command-sender.js';
+import { FrameRateGate } from './frame-rate-gate.js';
 import { readAck, readHello } from './relay-frames.js';
 import type { RelayFanOut } from './relay-fan-out.js';
 import { type ListenerRegistry, type ListenerSocket, RelayListeners } from './relay-listeners.js';
@@ -29,6 +33,12 @@ export interface CommandRelayTimings {
 
 const DEFAULT_PING_INTERVAL_MS = 5000;
 const DEFAULT_SLOW_CLOSE_GRACE_MS = 1000;
+/**
+ * Acknowledgements a socket may send: the app sends one per batch of commands, a fraction of a
+ * second apart at most; more from one socket are dropped unread.
+ */
+const ACKS_PER_SECOND = 20;
+const ACK_BURST = 40;
 
 /** The listener of a recipient: an account's push id. A push id said by another account is another listener. */
 export function listenerOf(recipient: Recipient): string {
@@ -46,7 +56,12 @@ export class CommandRelay {
   private readonly listeners: ListenerRegistry;
   private readonly helloTimeoutMs: number;
   private checkToken: TokenCheck = async () => null;
+  private tokenRetiredElsewhere: (tokenHash: string) => void = () => undefined;
   private readonly pinger: RelayPinger<WebSocket>;
+  private readonly acknowledgements: AcknowledgementCoalescer;
+  private readonly pushIds: AccountPushIds;
+  /** The sockets each token (by its hash) let in, closed when the token is retired. */
+  private readonly byToken = new Map<string, Set<WebSocket>>();
 
   constructor(
     private readonly settings: RelaySettings,
@@ -66,11 +81,25 @@ export class CommandRelay {
       },
       log,
     );
+    this.pushIds = new AccountPushIds(settings.pushIdsPerAccount);
+    this.acknowledgements = new AcknowledgementCoalescer(
+      (listener, cursor) => this.replay.acknowledge(listener, cursor),
+      (error) => this.log.error({ err: error }, 'relay acknowledgement could not be kept'),
+    );
+    fanOut?.onTokenRetired((tokenHash) => {
+      this.closeSocketsOf(tokenHash);
+      this.tokenRetiredElsewhere(tokenHash);
+    });
   }
 
   /** How hellos prove their account; until it is set, every hello is refused. */
   authenticateWith(check: TokenCheck): void {
     this.checkToken = check;
+  }
+
+  /** Where word of a token retired on another instance goes, besides closing its sockets here. */
+  whenTokenRetiredElsewhere(forget: (tokenHash: string) => void): void {
+    this.tokenRetiredElsewhere = forget;
   }
 
   /** Why a new socket from this client address is refused, or undefined when it may open. */
@@ -92,6 +121,7 @@ export class CommandRelay {
     this.open.add(socket);
     this.openByAddress.set(clientAddress, (this.openByAddress.get(clientAddress) ?? 0) + 1);
     this.pinger.add(socket);
+    const acks = new FrameRateGate(ACKS_PER_SECOND, ACK_BURST);
     let state: 'hello' | 'checking' | ListenerSocket = 'hello';
     const helloTimer = setTimeout(
       () => socket.close(PUSH_CLOSE_CODES.HELLO_TIMEOUT, 'hello expected'),
@@ -100,6 +130,7 @@ export class CommandRelay {
     socket.on('message', (frame, isBinary) => {
       if (state === 'checking') return;
       if (state !== 'hello') {
+        if (!acks.take()) return;
         const cursor = readAck(frame, isBinary);
         if (cursor !== undefined) this.acknowledge(state, cursor);
         return;
@@ -175,6 +206,21 @@ export class CommandRelay {
     return this.replay.keptBytes();
   }
 
+  /** Acknowledgements under way to the replay buffer or waiting for it. */
+  outstandingAcknowledgements(): number {
+    return this.acknowledgements.outstanding();
+  }
+
+  /**
+   * A login retired the token: its sockets here are closed (log in again), and so are those on
+   * every other instance.
+   */
+  async retireToken(token: string): Promise<void> {
+    const tokenHash = hashToken(token);
+    this.closeSocketsOf(tokenHash);
+    await this.fanOut?.announceRetired(tokenHash);
+  }
+
   /** Sockets open on this instance, heard or not yet. */
   openSockets(): number {
     return this.open.size;
@@ -189,6 +235,15 @@ export class CommandRelay {
 
   /** Checks the hello's token and registers the socket for its account's push id; undefined when refused. */
   private async admit(socket: WebSocket, hello: PushHello): Promise<ListenerSocket | undefined> {
+    // Known by its token before the check, so a retirement meanwhile closes it too.
+    const tokenHash = hashToken(hello.token);
+    const ofToken = this.byToken.get(tokenHash) ?? new Set();
+    ofToken.add(socket);
+    this.byToken.set(tokenHash, ofToken);
+    socket.once('close', () => {
+      ofToken.delete(socket);
+      if (ofToken.size === 0 && this.byToken.get(tokenHash) === ofToken) this.byToken.delete(tokenHash);
+    });
     const userId = await this.checkToken(hello.token);
     if (socket.readyState !== WebSocket.OPEN) return undefined;
     if (userId === null) {
@@ -201,10 +256,14 @@ export class CommandRelay {
     // as older than its start and dropped.
     const cursor = hello.resume ?? (await this.streamEnd(listener));
     if (socket.readyState !== WebSocket.OPEN) return undefined;
+    for (const outgrown of this.pushIds.admit(userId, listener)) {
+      this.listeners.closeAll(outgrown, PUSH_CLOSE_CODES.REPLACED, 'this account listens on newer push ids');
+    }
     const entry = this.listeners.add(socket, listener);
     const heard = this.fanOut?.listen(listener);
     socket.once('close', () => {
       this.listeners.remove(entry);
+      if (this.listeners.count(listener) === 0) this.pushIds.leave(userId, listener);
       this.fanOut?.release(listener);
     });
     // Commands numbered from here on reach this socket live; those after its cursor are in its replay.
@@ -220,11 +279,14 @@ export class CommandRelay {
     return { stream, seq: heldSeq };
   }
 
-  private acknowledge(entry: ListenerSocket, cursor: { stream: string; seq: number }): void {
+  private acknowledge(entry: ListenerSocket, cursor: PushCursor): void {
     const held = this.listeners.acknowledge(entry, cursor);
-    if (held === undefined) return;
-    this.replay.acknowledge(entry.listener, held).catch((error: unknown) => {
-      this.log.error({ err: error }, 'relay acknowledgement could not be kept');
-    });
+    if (held !== undefined) this.acknowledgements.submit(entry.listener, held);
+  }
+
+  private closeSocketsOf(tokenHash: string): void {
+    for (const socket of this.byToken.get(tokenHash) ?? []) {
+      socket.close(PUSH_CLOSE_CODES.UNAUTHORIZED, 'token retired by a newer login; log in again');
+    }
   }
 }

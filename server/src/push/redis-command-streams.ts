@@ -112,29 +112,36 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   private readonly scripts: StreamScripts;
   private readonly subscriber: Redis;
   private readonly instance = randomBytes(9).toString('base64url');
+  private readonly retiredChannelName: Buffer;
   private readonly listening = new Map<string, { sockets: number; subscribed: Promise<unknown> }>();
   private deliverHere: RemoteCommand = () => undefined;
   private missedHere: MissedCommands = () => undefined;
+  private retiredHere: (tokenHash: string) => void = () => undefined;
   /** Set once the subscriber was connected; it is then ready again only after a drop. */
   private subscriberWasReady = false;
   /** Set from a drop of the subscriber until its channels are confirmed again. */
   private rejoining = false;
 
   constructor(
-    redis: Redis,
+    private readonly publisher: Redis,
     private readonly keyPrefix: string,
     private readonly limits: Pick<ReplayLimits, 'windowMs' | 'maxBytesPerListener'>,
     private readonly log: FastifyBaseLogger,
   ) {
     // as many keys as recipients, so the count comes with each call
-    redis.defineCommand('relayAppend', { lua: APPEND });
-    redis.defineCommand('relayResume', { numberOfKeys: 2, lua: RESUME });
-    redis.defineCommand('relayAcknowledge', { numberOfKeys: 3, lua: ACKNOWLEDGE });
-    this.scripts = redis as unknown as StreamScripts;
-    this.subscriber = redis.duplicate({ connectionName: 'velmora-relay-subscriber' });
+    publisher.defineCommand('relayAppend', { lua: APPEND });
+    publisher.defineCommand('relayResume', { numberOfKeys: 2, lua: RESUME });
+    publisher.defineCommand('relayAcknowledge', { numberOfKeys: 3, lua: ACKNOWLEDGE });
+    this.scripts = publisher as unknown as StreamScripts;
+    this.subscriber = publisher.duplicate({ connectionName: 'velmora-relay-subscriber' });
     this.subscriber.on('error', (error: Error) => log.debug({ err: error }, 'Redis subscriber connection failed'));
     this.subscriber.on('messageBuffer', (channel: Buffer, message: Buffer) => this.heard(channel, message));
     this.subscriber.on('close', () => (this.rejoining = this.subscriberWasReady));
+    this.retiredChannelName = Buffer.from(`${keyPrefix}relay:retired-tokens`);
+    // Heard for as long as the instance runs; the client subscribes again by itself after a drop.
+    this.subscriber.subscribe(this.retiredChannel()).catch((error: unknown) => {
+      log.error({ err: error }, 'the channel of retired tokens could not be joined');
+    });
     this.subscriber.on('ready', () => {
       if (this.subscriberWasReady) this.rejoin();
       this.subscriberWasReady = true;
@@ -149,6 +156,14 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   /** Where it is said that sockets here may have missed commands, so that they resume from their cursors. */
   onMissedCommands(missed: MissedCommands): void {
     this.missedHere = missed;
+  }
+
+  onTokenRetired(closeSocketsOf: (tokenHash: string) => void): void {
+    this.retiredHere = closeSocketsOf;
+  }
+
+  announceRetired(tokenHash: string): Promise<unknown> {
+    return this.publisher.publish(this.retiredChannel(), tokenHash);
   }
 
   async append(listeners: readonly string[], command: CommandMessage): Promise<ReplayEntry[]> {
@@ -271,6 +286,10 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
   }
 
   private heard(channel: Buffer, message: Buffer): void {
+    if (channel.equals(this.retiredChannelName)) {
+      this.retiredHere(message.toString());
+      return;
+    }
     const first = message.indexOf(10);
     const second = message.indexOf(10, first + 1);
     if (first < 0 || second < 0 || message.toString('utf8', 0, first) === this.instance) return;
@@ -282,6 +301,10 @@ export class RedisCommandStreams implements ReplayBuffer, RelayFanOut {
 
   private key(kind: 'stream' | 'log' | 'to', listener: string): string {
     return `${this.keyPrefix}relay:${kind}:${listener}`;
+  }
+
+  private retiredChannel(): string {
+    return this.retiredChannelName.toString();
   }
 
   private channel(listener: string): string {

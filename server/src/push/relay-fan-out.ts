@@ -8,4 +8,8 @@ export interface RelayFanOut {
   listen(listener: string): Promise<unknown>;
   /** Counts one socket less; with none left, the listener's commands are no longer heard here. */
   release(listener: string): void;
+  /** Tells the other instances that the token (by its hash) was retired. */
+  announceRetired(tokenHash: string): Promise<unknown>;
+  /** Where another instance's word of a retired token goes. */
+  onTokenRetired(closeSocketsOf: (tokenHash: string) => void): void;
 }

@@ -9,6 +9,8 @@ export interface ListenerSocket {
   listener: string;
   /** What the phone is known to hold; unknown until its replay has started. */
   held: PushCursor | undefined;
+  /** The last number sent to this socket on its stream: nothing beyond it can be acknowledged. */
+  sentSeq: number;
   /** Live commands that arrived while the socket's replay was being read, sent right after it. */
   queued: ReplayEntry[] | undefined;
 }
@@ -57,7 +59,7 @@ export class RelayListeners implements ListenerRegistry {
 
   /** Adds a socket whose replay is about to be read; the listener's oldest socket beyond the cap is closed. */
   add(socket: WebSocket, listener: string): ListenerSocket {
-    const entry: ListenerSocket = { socket, listener, held: undefined, queued: [] };
+    const entry: ListenerSocket = { socket, listener, held: undefined, sentSeq: 0, queued: [] };
     const sockets = this.byListener.get(listener) ?? [];
     sockets.push(entry);
     this.byListener.set(listener, sockets);
@@ -82,11 +84,12 @@ export class RelayListeners implements ListenerRegistry {
     entry.queued = undefined;
     // Where the socket starts, and what it holds until it acknowledges more: not yet its replay.
     entry.held = { stream: start.stream, seq: (start.entries[0]?.seq ?? start.heldSeq + 1) - 1 };
+    entry.sentSeq = entry.held.seq;
     const ready: PushReady = { ready: { ...entry.held } };
     this.sendFrame(entry, Buffer.from(JSON.stringify(ready)));
     const lastReplayed = start.entries.at(-1)?.seq ?? 0;
-    for (const replayed of start.entries) this.sendFrame(entry, replayed.frame);
-    for (const live of queued) if (live.seq > Math.max(lastReplayed, start.heldSeq)) this.sendFrame(entry, live.frame);
+    for (const replayed of start.entries) this.sendCommand(entry, replayed);
+    for (const live of queued) if (live.seq > Math.max(lastReplayed, start.heldSeq)) this.sendCommand(entry, live);
   }
 
   /** Sends a command to every socket of the listener; false when it has none on this instance. */
@@ -95,18 +98,20 @@ export class RelayListeners implements ListenerRegistry {
     if (sockets === undefined) return false;
     for (const entry of [...sockets]) {
       if (entry.queued) entry.queued.push(command);
-      else this.sendFrame(entry, command.frame);
+      else this.sendCommand(entry, command);
     }
     return true;
   }
 
   /**
    * Takes the phone's acknowledgement; answers the cursor every socket of the listener holds, to be
-   * forgotten, or undefined while another socket is behind or on another stream.
+   * forgotten, or undefined while another socket is behind or on another stream. A cursor of
+   * another stream, of nothing new or beyond what this socket was sent is ignored.
    */
   acknowledge(entry: ListenerSocket, cursor: PushCursor): PushCursor | undefined {
     if (entry.held?.stream !== cursor.stream) return undefined;
-    entry.held.seq = Math.max(entry.held.seq, cursor.seq);
+    if (cursor.seq <= entry.held.seq || cursor.seq > entry.sentSeq) return undefined;
+    entry.held.seq = cursor.seq;
     let seq = entry.held.seq;
     for (const other of this.byListener.get(entry.listener) ?? []) {
       if (other.held?.stream !== cursor.stream) return undefined;
@@ -123,14 +128,20 @@ export class RelayListeners implements ListenerRegistry {
     for (const { socket } of this.byListener.get(listener) ?? []) socket.close(code, reason);
   }
 
-  private sendFrame(entry: ListenerSocket, frame: Buffer): void {
+  private sendCommand(entry: ListenerSocket, command: ReplayEntry): void {
+    if (this.sendFrame(entry, command.frame)) entry.sentSeq = Math.max(entry.sentSeq, command.seq);
+  }
+
+  /** Sends the frame; false when the socket is closed or was closed for reading too slowly. */
+  private sendFrame(entry: ListenerSocket, frame: Buffer): boolean {
     const { socket } = entry;
-    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.readyState !== WebSocket.OPEN) return false;
     if (socket.bufferedAmount + frame.length > this.limits.sendBufferBytes) {
       this.closeTooSlow(entry);
-      return;
+      return false;
     }
     socket.send(frame, { binary: false });
+    return true;
   }
 
   private closeTooSlow(entry: ListenerSocket): void {

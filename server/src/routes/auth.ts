@@ -17,7 +17,7 @@ const authRoutes: FastifyPluginAsync<{ services: SessionServices }> = async (app
       const presented = bearerToken(request.headers.authorization);
       const previous = presented ? await services.tokens.verify(presented) : null;
       const token = await login(services.db, request.body.user, previous);
-      if (previous) services.tokens.retire(previous.token);
+      if (previous) await services.retireToken(previous.token);
       return { token };
     },
   );

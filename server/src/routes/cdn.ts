@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
+import { contentTypeFor } from '@velmora/protocol';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ApiError } from '../nexus/api-error.js';
-import { contentTypeFor } from '../objects/content-types.js';
 import { UploadTooLargeError, type DiskObjectStore, type UploadQuery } from '../objects/disk-object-store.js';
 import { isSafeObjectName } from '../objects/object-names.js';
 import type { UploadGate } from '../objects/upload-gate.js';

@@ -15,20 +15,26 @@ const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, { relay })
       void relay.close().finally(() => this.websocketServer.close(() => done()));
     },
   });
-  app.get(
-    PUSH_RELAY_PATH,
-    {
-      websocket: true,
-      // Refused before the upgrade, so a flood of sockets costs an HTTP answer each and holds nothing.
-      onRequest: async (request, reply) => {
-        const refusal = relay.refusal(request.ip);
-        if (refusal === undefined) return;
-        const body: ApiErrorBody = { errid: API_ERROR_CODES.OUT_OF_LIMIT, message: `${refusal}; try again later` };
-        await reply.code(503).header('retry-after', '5').send(body);
-      },
+  app.route({
+    method: 'GET',
+    url: PUSH_RELAY_PATH,
+    // Refused before the upgrade, so a flood of sockets costs an HTTP answer each and holds nothing.
+    onRequest: async (request, reply) => {
+      const refusal = relay.refusal(request.ip);
+      if (refusal === undefined) return;
+      const body: ApiErrorBody = { errid: API_ERROR_CODES.OUT_OF_LIMIT, message: `${refusal}; try again later` };
+      await reply.code(503).header('retry-after', '5').send(body);
     },
-    (socket, request) => relay.accept(socket, request.ip),
-  );
+    // A plain request, without the upgrade, is told what the path is.
+    handler: async (_request, reply) => {
+      const body: ApiErrorBody = {
+        errid: API_ERROR_CODES.BAD_REQUEST,
+        message: `${PUSH_RELAY_PATH} is the command relay: open it as a WebSocket.`,
+      };
+      return reply.code(426).header('upgrade', 'websocket').send(body);
+    },
+    wsHandler: (socket, request) => relay.accept(socket, request.ip),
+  });
 };
 
 export default pushRoutes;

@@ -111,6 +111,21 @@ const pushIdIndex: Migration = {
   },
 };
 
+/** A login asks whether the account holding a push id still has a token, so it is not taken from a live phone. */
+const tokensByUser: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('auth_tokens_by_user').on('auth_tokens').columns(['user_id']).execute();
+  },
+};
+
+/** The caps of an account: the bytes its pictures take, the nexuses it hosts that are open. */
+const accountCaps: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('object_claims_by_user').on('object_claims').columns(['user_id']).execute();
+    await db.schema.createIndex('nexuses_by_host').on('nexuses').columns(['host_user_id', 'closed_at']).execute();
+  },
+};
+
 /**
  * The present members of a nexus in the order they are listed (the host first, then by position),
  * read straight from the index instead of sorted on every read.
@@ -208,6 +223,8 @@ export function migrationProvider(types: ColumnTypes): MigrationProvider {
         '0004_members_present_in_order': presentMembersInOrder,
         '0005_start_capture_function': startCaptureFunction,
         '0006_camera_state': cameraState(types),
+        '0007_auth_tokens_by_user': tokensByUser,
+        '0008_account_caps': accountCaps,
       };
     },
   };

@@ -35,6 +35,18 @@ export async function storedBytes(db: Db, nexusId: string): Promise<number> {
   return Number(total);
 }
 
+/** Bytes the stored pictures of one user take together, over the nexuses whose pictures are kept. */
+export async function accountStoredBytes(db: Db, userId: number): Promise<number> {
+  const { total } = await db
+    .selectFrom('object_claims')
+    .innerJoin('nexuses', 'nexuses.id', 'object_claims.nexus_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('object_claims.bytes'), eb.lit(0)).as('total'))
+    .where('object_claims.user_id', '=', userId)
+    .where('nexuses.pictures_removed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 export async function insertClaim(db: Db, claim: Omit<ObjectClaim, 'bytes'>): Promise<void> {
   await db
     .insertInto('object_claims')

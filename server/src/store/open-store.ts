@@ -36,10 +36,21 @@ function readOnly(file: string): StartupError {
   );
 }
 
+/**
+ * Creates the folder and its missing parents one at a time. Node's own recursive creation never
+ * ends under a folder that refuses new entries with ENOENT (anything under /proc).
+ */
+function makeFolder(folder: string): void {
+  if (fs.existsSync(folder)) return;
+  const parent = path.dirname(folder);
+  if (parent !== folder) makeFolder(parent);
+  fs.mkdirSync(folder);
+}
+
 /** The data folder, created when missing; refused unless this user may write into it. */
 export function ensureWritableFolder(dataDir: string): void {
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
+    makeFolder(dataDir);
     fs.accessSync(dataDir, fs.constants.W_OK | fs.constants.X_OK);
   } catch (error) {
     throw new StartupError(

@@ -7,6 +7,16 @@ import type { FastifyBaseLogger } from 'fastify';
 const CHECKPOINT_INTERVAL_MS = 50;
 /** SQLite's own default: a checkpoint on the committing connection once the log holds this many pages. */
 const AUTO_CHECKPOINT_PAGES = 1000;
+/**
+ * Under writes without a pause a passive checkpoint never catches up with the log's end, and the
+ * log is only ever appended to. Past this many pages (16 MiB) the worker truncates it: that waits
+ * for the writer of the moment and holds the next one back only while the rest is copied.
+ */
+const TRUNCATE_AT_PAGES = 4096;
+/** How long the worker waits for a writer or a reader before it leaves the truncation for its next round. */
+const TRUNCATE_BUSY_MS = 20;
+/** Where SQLite cuts the log file back to whenever it starts the log afresh (16 MiB). */
+export const JOURNAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
 /** The longest the server's thread waits at close for the worker to let go of the database. */
 const STOP_TIMEOUT_MS = 2000;
 
@@ -22,9 +32,11 @@ const signals = new Int32Array(workerData.signals);
 let db;
 try {
   const Database = require(workerData.driver);
-  db = new Database(workerData.file, { fileMustExist: true });
+  db = new Database(workerData.file, { fileMustExist: true, timeout: workerData.busyMs });
+  db.pragma('journal_size_limit = ' + workerData.journalSizeLimit);
   while (Atomics.wait(signals, ${STOP}, 0, workerData.intervalMs) === 'timed-out') {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (log >= workerData.truncateAtPages) db.pragma('wal_checkpoint(TRUNCATE)');
   }
 } finally {
   db?.close();
@@ -42,7 +54,8 @@ export interface WalCheckpointerOptions {
 /**
  * Copies the write-ahead log into the database from a connection of its own in a worker thread,
  * every 50 ms, so commits on the server's thread never pay for a checkpoint (8–9 ms each at the
- * log's 1000-page mark). A passive checkpoint takes no lock a commit waits for. Should the worker
+ * log's 1000-page mark). A passive checkpoint takes no lock a commit waits for; a log that grows
+ * past 16 MiB all the same, under writes without a pause, is truncated. Should the worker
  * fail, the server's connection checkpoints for itself again, as SQLite does by default.
  */
 export class WalCheckpointer {
@@ -55,12 +68,16 @@ export class WalCheckpointer {
     private readonly options: WalCheckpointerOptions = {},
   ) {
     sqlite.pragma('wal_autocheckpoint = 0');
+    sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: {
         driver: options.driver ?? createRequire(import.meta.url).resolve('better-sqlite3'),
         file: sqlite.name,
         intervalMs: CHECKPOINT_INTERVAL_MS,
+        truncateAtPages: TRUNCATE_AT_PAGES,
+        busyMs: TRUNCATE_BUSY_MS,
+        journalSizeLimit: JOURNAL_SIZE_LIMIT_BYTES,
         signals: this.signals.buffer,
       },
     });

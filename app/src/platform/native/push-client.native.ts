@@ -67,6 +67,11 @@ export class NativePushClient implements PushClientFacility {
    * for the subscription to change, though not forever. Listening starts before asking, so an id
    * that arrives in between is not missed.
    */
+  /** OneSignal gives the id; the phone cannot choose another. */
+  choosePushIdAgain(): Promise<string> {
+    return this.getPushId();
+  }
+
   async getPushId(): Promise<string> {
     if (this.unconfigured) throw this.unconfigured;
     const subscription = (await this.oneSignal()).User.pushSubscription;

@@ -134,6 +134,22 @@ describe('WebPushClient', () => {
       expect(store.values.get(RELAY_PUSH_ID_KEY)).toBe(pushId);
     });
 
+    it('chooses a new push id when asked, keeps it, and says hello with it on a new socket', async () => {
+      const { client, socket } = await started();
+      socket.open();
+      const refused = await client.getPushId();
+
+      const chosen = await client.choosePushIdAgain();
+
+      expect(chosen).toMatch(/^[A-Za-z0-9_-]{24}$/);
+      expect(chosen).not.toBe(refused);
+      expect(await client.getPushId()).toBe(chosen);
+      expect(store.values.get(RELAY_PUSH_ID_KEY)).toBe(chosen);
+      await vi.waitFor(() => expect(sockets).toHaveLength(2));
+      sockets[1].open();
+      expect(sockets[1].sent).toEqual([JSON.stringify({ token: 'token-1', push_id: chosen })]);
+    });
+
     it('gives its push id before it is started, without connecting', async () => {
       const pushId = await newClient().getPushId();
       expect(pushId).toBe(store.values.get(RELAY_PUSH_ID_KEY));

@@ -153,6 +153,15 @@ export class WebPushClient implements PushClientFacility {
     this.socket?.close();
   }
 
+  /** A new random id, kept for the next runs; the socket starts over on it. */
+  async choosePushIdAgain(): Promise<string> {
+    const created = createRelayPushId();
+    await this.store.set(RELAY_PUSH_ID_KEY, created);
+    this.pushId = Promise.resolve(created);
+    if (this.started) this.startOver();
+    return created;
+  }
+
   private async loadOrCreatePushId(): Promise<string> {
     const stored = await this.store.get(RELAY_PUSH_ID_KEY);
     if (isRelayPushId(stored)) return stored;
@@ -210,6 +219,11 @@ export class WebPushClient implements PushClientFacility {
     const token = await this.credentials.token();
     if (this.socket && this.socketToken === token) return;
     if (!this.socket && !this.awaitingToken) return;
+    this.startOver();
+  }
+
+  /** Closes the current socket, if any, and connects afresh with the current push id and token. */
+  private startOver(): void {
     const previous = this.socket;
     this.socket = undefined;
     this.socketToken = undefined;

@@ -60,7 +60,7 @@ describe('the upload pipeline', () => {
     ],
     ['a host', host, undefined, '{"nexus":"nx1","userFile":{"fileName":"nx1/537img1700000000000.png"}}'],
   ])(
-    'of %s saves, reads, puts the bytes unchanged without authorisation, registers without the local address',
+    'of %s saves, reads, puts the bytes unchanged as its picture type without authorisation, registers without the local address',
     async (_who, user, position, registration) => {
       const { files, nexus, http } = setUp();
       const uploaded = firstValueFrom(nexus.uploadUserFile(user(), 'data:image/png;base64,iVBO'));
@@ -74,7 +74,8 @@ describe('the upload pipeline', () => {
       const put = await nextRequest(http, SIGNED_URL);
       expect(put.request.method).toBe('PUT');
       expect(put.request.body).toBe(files.bytes);
-      expect(put.request.headers.keys()).toEqual([]);
+      expect(put.request.headers.keys()).toEqual(['content-type']);
+      expect(put.request.headers.get('content-type')).toBe('image/png');
       put.flush(null);
 
       // another member's picture is there already, none of this phone's

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { SignedUrlAnswer } from '@velmora/protocol';
+import { contentTypeFor, type SignedUrlAnswer } from '@velmora/protocol';
 import { Observable, map, switchMap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { InterceptorSkipHeader } from '../../entities/network-constants';
@@ -70,14 +70,20 @@ export class FileUploadServiceProvider {
   }
 
   /**
-   * Asks the server for a signed upload URL and puts the bytes there unchanged. The object store
-   * gets neither the bearer token nor JSON headers: the skip header keeps the interceptor out.
+   * Asks the server for a signed upload URL and puts the bytes there unchanged, as the picture type
+   * its name gives (a bucket's signed URL takes no other). The object store gets neither the bearer
+   * token nor JSON headers: the skip header keeps the interceptor out.
    */
   fileUploadToS3(nexusID: string, fileName: string, realFile: ArrayBuffer | Uint8Array): Observable<string> {
     // The name comes from the gallery: encoded, so that no character of it can change the path.
     const path = `${nexusID}/${encodeURIComponent(fileName)}`;
     return this.http.get<SignedUrlAnswer>(`${this.apiBaseUrl}${AppConstants.ZN_GET_SIGNED_URL}${path}`).pipe(
-      switchMap(({ signedRequest }) => this.http.put(signedRequest, realFile, { [InterceptorSkipHeader]: '' })),
+      switchMap(({ signedRequest }) =>
+        this.http.put(signedRequest, realFile, {
+          [InterceptorSkipHeader]: '',
+          'content-type': contentTypeFor(fileName),
+        }),
+      ),
       map(() => fileName),
     );
   }

@@ -22,6 +22,7 @@ function pushClientAnswering(pushId: () => Promise<string>, asked: () => void = 
       asked();
       return pushId();
     },
+    choosePushIdAgain: pushId,
   };
 }
 

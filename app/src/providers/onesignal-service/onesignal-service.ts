@@ -23,6 +23,12 @@ export class OnesignalServiceProvider {
     return pushClient ? defer(() => pushClient.getPushId()) : of(null);
   }
 
+  /** A push id other than the refused one where the phone can choose it; null off a phone. Emits once. */
+  choosePushIdAgain(): Observable<string | null> {
+    const pushClient = this.pushClient;
+    return pushClient ? defer(() => pushClient.choosePushIdAgain()) : of(null);
+  }
+
   /**
    * Emits once, when commands sent to this phone from now on will reach it (at once off a phone,
    * after a few seconds at most on one); it never fails.

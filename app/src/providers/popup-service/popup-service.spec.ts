@@ -59,6 +59,18 @@ describe('PopupServiceProvider', () => {
     expect(message.querySelector('[onerror]')).toBeNull();
   });
 
+  it('keeps links that run script, styles and forms out of a message, and its text', async () => {
+    void popups.showAlert(
+      'Title',
+      '<a href="javascript:window.__popupXss = 3">tap</a><form action="https://x.example"><button>go</button></form>' +
+        '<style>body { display: none }</style> end',
+    );
+    const message = (await shownAlert()).querySelector('.alert-message')!;
+    expect(message.innerHTML).not.toContain('javascript:');
+    expect(message.querySelector('form, style')).toBeNull();
+    expect(message.textContent).toContain('tap');
+  });
+
   describe('confirmation', () => {
     function confirm(): { ok: ReturnType<typeof vi.fn>; cancel: ReturnType<typeof vi.fn> } {
       const ok = vi.fn();

@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, SecurityContext, inject } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { AlertButton, AlertController } from '@ionic/angular';
 
 /** A dialog button's action; it runs when the button is tapped and the dialog then closes. */
@@ -68,6 +69,7 @@ class DialogButtons {
 @Injectable({ providedIn: 'root' })
 export class PopupServiceProvider {
   private readonly alerts = inject(AlertController);
+  private readonly sanitizer = inject(DomSanitizer);
   /** The title and message of every dialog on screen or on its way there. */
   private readonly open = new Set<string>();
 
@@ -130,7 +132,10 @@ export class PopupServiceProvider {
     if (this.open.has(key)) return;
     this.open.add(key);
     try {
-      const alert = await this.alerts.create({ header, message, buttons, backdropDismiss });
+      // Messages are rich text (line breaks, bold) rendered as HTML: Angular's sanitizer keeps that
+      // and drops scripts, handlers and links before Ionic's own sanitizer sees it.
+      const html = this.sanitizer.sanitize(SecurityContext.HTML, message) ?? '';
+      const alert = await this.alerts.create({ header, message: html, buttons, backdropDismiss });
       void alert.onWillDismiss().then(() => this.open.delete(key));
       await alert.present();
     } catch (failure) {

@@ -1,0 +1,67 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config, S3Settings } from './config.js';
+import { inlineScriptHashes } from './inline-script-hashes.js';
+
+/** Where phones put pictures with a presigned URL: the bucket's own host, or the endpoint's. */
+function uploadOrigins(s3: S3Settings): string[] {
+  if (s3.endpoint !== undefined) {
+    const endpoint = new URL(s3.endpoint);
+    if (s3.forcePathStyle) return [endpoint.origin];
+    return [`${endpoint.protocol}//${s3.bucket}.${endpoint.host}`];
+  }
+  return [`https://${s3.bucket}.s3.${s3.region}.amazonaws.com`, `https://s3.${s3.region}.amazonaws.com`];
+}
+
+/**
+ * The policy the web app runs under: its scripts only from this server (and its page's own inline
+ * script, by its hash); Ionic's and Angular's
+ * inline styles; pictures from here, the CDN and `data:`/`blob:` (captures, the GIF); the relay's
+ * WebSocket and the API on this origin ('self'), uploads to the bucket; workers (the service
+ * worker, the GIF encoder) and embedded pictures from here. No framing by another site, no other base.
+ */
+export function contentSecurityPolicy(config: Pick<Config, 's3' | 'publicUrl' | 'webRoot'>): Record<string, string[]> {
+  const cdn = config.s3 === undefined ? [] : [new URL(config.s3.cdnBaseUrl).origin];
+  const uploads = config.s3 === undefined ? [] : uploadOrigins(config.s3);
+  const publicOrigin = config.publicUrl === undefined ? [] : [new URL(config.publicUrl).origin];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScriptHashes(config.webRoot)],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...cdn],
+    mediaSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    // Ionic reads its icons from `data:` URLs with fetch.
+    connectSrc: ["'self'", 'data:', ...publicOrigin, ...cdn, ...uploads],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    // The camera screen's count-down is an animated SVG in an <object> of our own.
+    objectSrc: ["'self'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    // Only our own pages embed ours (the count-down SVG): no other site can frame the app.
+    frameAncestors: ["'self'"],
+  };
+}
+
+/**
+ * Headers of every answer: the content security policy, no framing by other sites, `nosniff`, no referrer, and
+ * API answers never cached. Resources stay readable from other origins (the Android app runs on an
+ * origin of its own). Strict transport security is left to whoever serves HTTPS: a server on the
+ * party's network answers plain HTTP.
+ */
+export async function addSecurityHeaders(app: FastifyInstance, config: Pick<Config, 's3' | 'publicUrl' | 'webRoot'>) {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
