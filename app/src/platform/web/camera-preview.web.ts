@@ -35,7 +35,7 @@ type FrameCallbackVideo = HTMLVideoElement & {
  * screen, in the square the settings give. Every frame is copied, with the instant the camera
  * captured it, into a small ring, so that a picture meant for an instant is the frame captured
  * nearest to it rather than whatever frame is showing when a late timer asks. The picture is the
- * whole frame scaled to the requested size, as a JPEG.
+ * whole frame at the size the camera delivers it, as a JPEG: the preview shows its centred square.
  */
 export class WebCameraPreview implements CameraPreviewFacility {
   private video?: FrameCallbackVideo;
@@ -91,12 +91,14 @@ export class WebCameraPreview implements CameraPreviewFacility {
     const source =
       frame?.pixels ?? (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? this.video : undefined);
     if (!source) throw new Error('The camera delivered no picture');
+    // at the frame's own size: the picture keeps the camera's proportions, so that its centred
+    // square is the one the preview showed
+    const { width, height } =
+      source instanceof HTMLVideoElement ? { width: source.videoWidth, height: source.videoHeight } : source;
     const canvas = document.createElement('canvas');
-    canvas.width = request.width;
-    canvas.height = request.height;
-    const context = canvas.getContext('2d')!;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(source, 0, 0, request.width, request.height);
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d')!.drawImage(source, 0, 0);
     const dataUrl = canvas.toDataURL('image/jpeg', request.quality / 100);
     return {
       base64: dataUrl.slice(dataUrl.indexOf(',') + 1),
