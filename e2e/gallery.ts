@@ -38,12 +38,12 @@ export async function galleryFile(page: Page, profile: string, fileName: string)
           const request = open.result.transaction('files').objectStore('files').get(path);
           request.onerror = () => reject(request.error);
           request.onsuccess = () => {
-            const file = request.result as Blob | undefined;
+            const file = request.result as { bytes: ArrayBuffer } | undefined;
             if (!file) return reject(new Error(`${path} is not in the gallery`));
             const reader = new FileReader();
             reader.onload = () => resolve((reader.result as string).slice((reader.result as string).indexOf(',') + 1));
             reader.onerror = () => reject(reader.error);
-            reader.readAsDataURL(file);
+            reader.readAsDataURL(new Blob([file.bytes]));
           };
         };
       }),
