@@ -1,19 +1,26 @@
 import { Injectable, inject } from '@angular/core';
 import type { SignedUrlAnswer } from '@velmora/protocol';
-import { Observable, map, switchMap } from 'rxjs';
+import { Observable, defer, firstValueFrom, from, map, switchMap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { InterceptorSkipHeader } from '../../entities/network-constants';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
+import { extensionFor, galleryFileStem } from '../../platform/device-path';
+import { ClockService } from '../clock/clock.service';
 import { FileServiceProvider } from '../file-service/file-service';
 import { HttpServiceProvider } from '../http-service/http-service';
 import { ImageServiceProvider } from '../image-service/image-service';
 import { API_BASE_URL } from '../nexus-service/api-base-url';
+import { ToastServiceProvider } from '../toast-service/toast-service';
 
-/** A stored path split at its last "/": the folder without that "/", and the file's name. */
-function splitStoredPath(storedPath: string): { folder: string; name: string } {
-  const slash = storedPath.lastIndexOf('/');
-  return { folder: storedPath.slice(0, slash), name: storedPath.slice(slash + 1) };
+/** What the phone says when its gallery could not keep its own picture, which is shared all the same. */
+export const NOT_KEPT_IN_GALLERY_TEXT =
+  "Your picture could not be kept in this phone's gallery. It is shared with the others all the same.";
+
+/** The media type a data URL names in its head ("data:image/png;base64,..." names image/png). */
+function mediaTypeOfDataUrl(dataUrl: string): string {
+  const head = /^data:([^;,]*)/i.exec(dataUrl);
+  return head ? head[1].trim().toLowerCase() : '';
 }
 
 /**
@@ -26,30 +33,43 @@ export class FileUploadServiceProvider {
   private readonly files = inject(FileServiceProvider);
   private readonly images = inject(ImageServiceProvider);
   private readonly apiBaseUrl = inject(API_BASE_URL);
+  private readonly clock = inject(ClockService);
+  private readonly toasts = inject(ToastServiceProvider);
 
   /**
-   * Saves the picture (a data URL) into the gallery, then uploads the saved file's bytes; yields
-   * the phone's own descriptor, with its local address. Each step starts only when the one before
-   * it has succeeded, so a failure leaves nothing uploaded after it; the gallery keeps the picture.
+   * Uploads the picture (a data URL) as it is in hand and keeps a copy in the gallery, side by side;
+   * yields the phone's own descriptor once the upload is done. The upload never waits for the
+   * gallery: a save that fails is logged and said, and the picture still reaches the others. The
+   * descriptor's local address (`fileURL`) is the saved copy's, set as soon as the save has ended.
    */
   uploadImage(user: User, data: string): Observable<UserFile> {
-    const nexusId = user.getNexusId() ?? '';
-    return this.files.storeBase64DataToGallery(data).pipe(
-      map(splitStoredPath),
-      switchMap(({ folder, name }) =>
-        this.files.readFileAsArrayBuffer(folder, name).pipe(
-          switchMap((bytes) => this.fileUploadToS3(nexusId, name, bytes)),
-          map(
-            () =>
-              new UserFile(
-                user.getPositionInNexus(),
-                `${nexusId}/${name}`,
-                `${this.files.getFilepathPrefix()}${folder}/${name}`,
-              ),
-          ),
-        ),
-      ),
-    );
+    return defer(() => {
+      const nexusId = user.getNexusId() ?? '';
+      const type = mediaTypeOfDataUrl(data);
+      const extension = extensionFor(type);
+      if (!extension) throw new Error(`Not a picture: ${type || 'unknown type'}`);
+      const name = `${galleryFileStem(`${this.files.getRandomNumber()}img`, this.clock.now())}.${extension}`;
+      const own = new UserFile(user.getPositionInNexus(), `${nexusId}/${name}`);
+      this.keepInGallery(data).then(
+        (localAddress) => (own.fileURL = localAddress),
+        (error: unknown) => this.galleryRefused(error),
+      );
+      return from(fetch(data).then((picture) => picture.arrayBuffer())).pipe(
+        switchMap((bytes) => this.fileUploadToS3(nexusId, name, bytes)),
+        map(() => own),
+      );
+    });
+  }
+
+  /** Saves the picture into the gallery; resolves with the saved copy's local address. */
+  private async keepInGallery(data: string): Promise<string> {
+    const storedPath = await firstValueFrom(this.files.storeBase64DataToGallery(data));
+    return `${this.files.getFilepathPrefix()}${storedPath}`;
+  }
+
+  private galleryRefused(error: unknown): void {
+    console.error('The gallery could not keep the picture', error);
+    void this.toasts.presentWarningToast(NOT_KEPT_IN_GALLERY_TEXT);
   }
 
   /**
@@ -57,7 +77,7 @@ export class FileUploadServiceProvider {
    * gets neither the bearer token nor JSON headers: the skip header keeps the interceptor out.
    */
   fileUploadToS3(nexusID: string, fileName: string, realFile: ArrayBuffer | Uint8Array): Observable<string> {
-    // The name comes from the gallery: encoded, so that no character of it can change the path.
+    // encoded, so that no character of the name can change the path
     const path = `${nexusID}/${encodeURIComponent(fileName)}`;
     return this.http.get<SignedUrlAnswer>(`${this.apiBaseUrl}${AppConstants.ZN_GET_SIGNED_URL}${path}`).pipe(
       switchMap(({ signedRequest }) => this.http.put(signedRequest, realFile, { [InterceptorSkipHeader]: '' })),
