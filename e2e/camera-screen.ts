@@ -27,6 +27,8 @@ export interface PictureTiming {
   scheduledAt: number;
   timerFiredAt: number;
   frameCapturedAt: number | null;
+  /** Where the frame's capture time came from: the browser's own, or its presentation time less the camera's latency. */
+  source: 'captureTime' | 'presentationTime' | null;
   currentFrameCapturedAt: number | null;
 }
 

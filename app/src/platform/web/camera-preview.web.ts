@@ -1,4 +1,11 @@
-import { CameraPreviewFacility, CameraPreviewSettings, PictureRequest, PreviewPicture } from '../camera-preview';
+import {
+  CameraPreviewFacility,
+  CameraPreviewSettings,
+  FrameTimeSource,
+  PictureRequest,
+  PreviewPicture,
+} from '../camera-preview';
+import { FrameCaptureTime, ShownFrameMetadata } from './frame-capture-time';
 import { VideoFrameRing } from './video-frame-ring';
 
 /**
@@ -10,6 +17,12 @@ const KEPT_FRAMES = 8;
 const FIRST_FRAME_WAIT_MS = 3000;
 
 type Facing = 'environment' | 'user';
+
+/** A kept frame's pixels, and where its capture time came from. */
+interface KeptPixels {
+  canvas: HTMLCanvasElement;
+  timeSource: FrameTimeSource;
+}
 
 /** Behind the whole app, black like a camera's screen around the preview. */
 const STAGE_STYLE = 'position: fixed; inset: 0; z-index: -1; background: #000; pointer-events: none;';
@@ -26,7 +39,7 @@ async function listVideoInputs(): Promise<MediaDeviceInfo[]> {
 
 /** The browser's camera frame callback, where it has one. */
 type FrameCallbackVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (callback: (now: number, metadata: { captureTime?: number }) => void) => number;
+  requestVideoFrameCallback?: (callback: (now: number, metadata: ShownFrameMetadata) => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
@@ -42,7 +55,8 @@ export class WebCameraPreview implements CameraPreviewFacility {
   private stream?: MediaStream;
   private facing: Facing = 'environment';
   private frameCallback?: number;
-  private readonly ring = new VideoFrameRing<HTMLCanvasElement>(KEPT_FRAMES);
+  private readonly ring = new VideoFrameRing<KeptPixels>(KEPT_FRAMES);
+  private readonly captureTime = new FrameCaptureTime();
   private firstFrame?: Promise<void>;
   /** The picture's size, asked of the camera uncropped (the picture is cropped later, and only once). */
   private pictureSize: MediaTrackConstraints = {};
@@ -89,7 +103,7 @@ export class WebCameraPreview implements CameraPreviewFacility {
     const frame = await this.ring.frameNear(aim);
     // drawn at once: a later frame may reuse the kept canvas
     const source =
-      frame?.pixels ?? (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? this.video : undefined);
+      frame?.pixels.canvas ?? (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? this.video : undefined);
     if (!source) throw new Error('The camera delivered no picture');
     // at the frame's own size: the picture keeps the camera's proportions, so that its centred
     // square is the one the preview showed
@@ -102,7 +116,9 @@ export class WebCameraPreview implements CameraPreviewFacility {
     const dataUrl = canvas.toDataURL('image/jpeg', request.quality / 100);
     return {
       base64: dataUrl.slice(dataUrl.indexOf(',') + 1),
-      ...(frame ? { capturedAt: performance.timeOrigin + frame.capturedAt } : {}),
+      ...(frame
+        ? { capturedAt: performance.timeOrigin + frame.capturedAt, capturedAtSource: frame.pixels.timeSource }
+        : {}),
       ...(current ? { currentFrameCapturedAt: performance.timeOrigin + current.capturedAt } : {}),
     };
   }
@@ -157,6 +173,7 @@ export class WebCameraPreview implements CameraPreviewFacility {
     this.stopStream();
     this.stream = stream;
     this.ring.clear();
+    this.captureTime.clear();
     const track = stream.getVideoTracks()[0];
     const highest = track?.getCapabilities?.().frameRate?.max;
     if (highest)
@@ -172,15 +189,16 @@ export class WebCameraPreview implements CameraPreviewFacility {
       onFirstFrame();
       return;
     }
-    const onFrame = (now: number, metadata: { captureTime?: number }): void => {
+    const onFrame = (now: number, metadata: ShownFrameMetadata): void => {
       if (video !== this.video) return;
-      const canvas = this.ring.reusablePixels ?? document.createElement('canvas');
+      const canvas = this.ring.reusablePixels?.canvas ?? document.createElement('canvas');
       if (canvas.width !== video.videoWidth || canvas.height !== video.videoHeight) {
         canvas.width = video.videoWidth;
         canvas.height = video.videoHeight;
       }
       canvas.getContext('2d')!.drawImage(video, 0, 0);
-      this.ring.keep({ pixels: canvas, capturedAt: metadata.captureTime ?? now });
+      const { capturedAt, source } = this.captureTime.of(metadata, now, this.ring.frameInterval);
+      this.ring.keep({ pixels: { canvas, timeSource: source }, capturedAt });
       onFirstFrame();
       this.frameCallback = video.requestVideoFrameCallback!(onFrame);
     };

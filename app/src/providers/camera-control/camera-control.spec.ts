@@ -29,7 +29,13 @@ describe('CaptureDiagnosticsService', () => {
       ],
     });
     const diagnostics = TestBed.inject(CaptureDiagnosticsService);
-    diagnostics.record({ scheduledAt: 1, timerFiredAt: 2, frameCapturedAt: 3, currentFrameCapturedAt: 3 });
+    diagnostics.record({
+      scheduledAt: 1,
+      timerFiredAt: 2,
+      frameCapturedAt: 3,
+      source: 'captureTime',
+      currentFrameCapturedAt: 3,
+    });
     expect(diagnostics.pictures).toEqual([]);
     expect('velmoraCaptureDiagnostics' in window).toBe(false);
   });
