@@ -60,6 +60,8 @@ export class WebCameraPreview implements CameraPreviewFacility {
   private firstFrame?: Promise<void>;
   /** The picture's size, asked of the camera uncropped (the picture is cropped later, and only once). */
   private pictureSize: MediaTrackConstraints = {};
+  private settings?: CameraPreviewSettings;
+  private readonly onResize = (): void => this.placePreview();
 
   constructor(
     private readonly open: CameraOpener = openCamera,
@@ -80,8 +82,11 @@ export class WebCameraPreview implements CameraPreviewFacility {
     video.muted = true;
     video.playsInline = true;
     video.setAttribute('aria-hidden', 'true');
-    video.style.cssText = `${PREVIEW_STYLE} left: ${settings.x}px; top: ${settings.y}px; width: ${settings.width}px; height: ${settings.height}px; opacity: ${settings.alpha};`;
+    video.style.cssText = `${PREVIEW_STYLE} opacity: ${settings.alpha};`;
     this.video = video;
+    this.settings = settings;
+    this.placePreview();
+    window.addEventListener('resize', this.onResize);
     const stage = document.createElement('div');
     stage.className = 'zn-camera-stage';
     stage.style.cssText = STAGE_STYLE;
@@ -147,6 +152,7 @@ export class WebCameraPreview implements CameraPreviewFacility {
   }
 
   async stop(): Promise<void> {
+    window.removeEventListener('resize', this.onResize);
     if (this.frameCallback !== undefined) this.video?.cancelVideoFrameCallback?.(this.frameCallback);
     this.frameCallback = undefined;
     this.stopStream();
@@ -154,6 +160,26 @@ export class WebCameraPreview implements CameraPreviewFacility {
     this.video = undefined;
     this.firstFrame = undefined;
     this.ring.clear();
+  }
+
+  /**
+   * Places the preview where the settings say on a screen taller than wide; on one turned wider
+   * than tall, where the settings' square (as wide as the screen) would run off the bottom, as the
+   * largest square centred on the screen, so that the whole centred square of the frame, which
+   * is the picture, stays in sight. Follows the screen as it turns.
+   */
+  private placePreview(): void {
+    const { video, settings } = this;
+    if (!video || !settings) return;
+    const [width, height] = [window.innerWidth, window.innerHeight];
+    const square =
+      width > height ? { x: Math.round(width / 2) - Math.round(height / 2), y: 0, width: height, height } : settings;
+    Object.assign(video.style, {
+      left: `${square.x}px`,
+      top: `${square.y}px`,
+      width: `${square.width}px`,
+      height: `${square.height}px`,
+    });
   }
 
   private stopStream(): void {
