@@ -49,7 +49,17 @@ test('after a capture a friend saves the pictures (and downloads them), the host
   // the friend saves one by one; a web phone also offers both pictures as downloads
   const downloads: string[] = [];
   friend.page.on('download', (download) => downloads.push(download.suggestedFilename()));
-  await friend.page.locator('page-export-options').getByRole('button', { name: 'Save' }).click();
+  // a triple tap on the "Save" bar, a tap every 100 ms as a finger gives it, opens the choices once
+  // and leaves them open: the choices sliding in under the finger take none of its taps
+  const saveBar = await friend.page.locator('page-export-options').getByRole('button', { name: 'Save' }).boundingBox();
+  for (let tap = 0; tap < 3; tap++) {
+    await friend.page.mouse.click(saveBar!.x + saveBar!.width / 2, saveBar!.y + saveBar!.height / 2);
+    await friend.page.waitForTimeout(100);
+  }
+  const choices = friend.page.locator('page-export-options-modal');
+  await expect(choices).toBeVisible();
+  await expect(choices.locator('xpath=ancestor::ion-modal')).toHaveClass(/show-modal/);
+  await expect(friend.page.locator('ion-modal')).toHaveCount(1);
   await friend.page.locator('page-export-options-modal').getByRole('button', { name: 'Save individually' }).click();
   await alert(friend.page, 'Saved').getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => downloads.length).toBe(2);
