@@ -20,8 +20,6 @@ export async function openFirefoxGuest(width: number, height: number): Promise<G
     },
   });
   const page = await browser.newPage();
-  // the page's uncaught errors, for reading a failed run
-  page.on('pageerror', (error) => console.log(`[firefox guest] ${String(error)}`));
   const element = (target: Target) =>
     until(
       async () => (await page.evaluateHandle(findTarget, target)).asElement() as ElementHandle<Element> | null,

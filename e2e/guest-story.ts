@@ -151,6 +151,16 @@ async function storyWith(
       ),
     `the network screen on ${guest.engine}`,
   );
+  // the guest's network screen has started (it reports itself ready once it has): a command sent
+  // before it listens would not reach it
+  await until(
+    () =>
+      guest.evaluate(
+        () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/api/userIsReady')),
+        undefined,
+      ),
+    `the network screen on ${guest.engine} reporting itself ready`,
+  );
   await expect(toast(host.page, `'${GUEST.name}' has just joined the network`)).toBeVisible();
   await expect(nexusScreen(host.page).screen.locator('.member-entry.dimmed')).toHaveCount(0);
   await filmDiscScene(guest);
