@@ -28,6 +28,8 @@ export interface PictureTiming {
   scheduledAt: number;
   timerFiredAt: number;
   frameCapturedAt: number | null;
+  /** Where the frame's capture time came from: the browser's own, or its presentation time less the camera's latency. */
+  source: 'captureTime' | 'presentationTime' | null;
   currentFrameCapturedAt: number | null;
 }
 
@@ -37,17 +39,20 @@ export async function pictureTimings(page: Page): Promise<PictureTiming[]> {
   );
 }
 
+/** The parameters the screen on top of the phone's stack was opened with, as JSON. Runs in the page. */
+export async function topScreenParams(): Promise<Record<string, unknown>> {
+  const nav = document.querySelector('ion-nav') as unknown as {
+    getActive(): Promise<{ params?: Record<string, unknown> }>;
+  };
+  const params = (await nav.getActive()).params ?? {};
+  return Object.fromEntries(
+    Object.entries(params).map(([key, value]) => [key, JSON.parse(JSON.stringify(value ?? null))]),
+  );
+}
+
 /** The parameters the screen on top of the phone's stack was opened with. */
 export async function activeScreenParams(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as unknown as {
-      getActive(): Promise<{ params?: Record<string, unknown> }>;
-    };
-    const params = (await nav.getActive()).params ?? {};
-    return Object.fromEntries(
-      Object.entries(params).map(([key, value]) => [key, JSON.parse(JSON.stringify(value ?? null))]),
-    );
-  });
+  return page.evaluate(topScreenParams);
 }
 
 /**

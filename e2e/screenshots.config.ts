@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import base from './playwright.config';
 
-/** `npm run screenshots`: every built screen at three phone sizes, into the repository's screenshots/ folder. */
+/** `npm run screenshots`: every built screen at three phone sizes and in landscape, into the repository's screenshots/ folder. */
 export default defineConfig({
   ...base,
   testDir: './screenshots',

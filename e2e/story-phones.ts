@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GifReader } from 'omggif';
 import type { Page, TestInfo } from '@playwright/test';
 import { activeScreenParams, describePicture, expectColourNear } from './camera-screen';
 import { expect, type Phone } from './fixtures';
+import { gifPictures } from './gif-pictures';
 import { BAND, COLOUR_POINT, identityScene } from './identity-scene';
 import { pngToY4m } from './y4m';
 
@@ -112,14 +112,10 @@ export interface GifFrame {
 
 /** Decodes a GIF with omggif (not the library the app writes it with) and describes every frame. */
 export function readGif(bytes: Buffer): GifFrame[] {
-  const reader = new GifReader(new Uint8Array(bytes));
-  const pixels = new Uint8Array(reader.width * reader.height * 4);
-  const frames: GifFrame[] = [];
-  for (let index = 0; index < reader.numFrames(); index++) {
-    reader.decodeAndBlitFrameRGBA(index, pixels);
+  return gifPictures(bytes).map((picture) => {
     const at = (x: number, y: number) => {
-      const offset = (Math.floor(y * reader.height) * reader.width + Math.floor(x * reader.width)) * 4;
-      return [...pixels.subarray(offset, offset + 3)];
+      const offset = (Math.floor(y * picture.height) * picture.width + Math.floor(x * picture.width)) * 4;
+      return [...picture.data.subarray(offset, offset + 3)];
     };
     const white = (rgb: number[]) => rgb.every((channel) => channel > 230);
     const middle = (BAND.top + BAND.bottom) / 2;
@@ -130,7 +126,6 @@ export function readGif(bytes: Buffer): GifFrame[] {
       right: at(1 - middle, 0.5),
     };
     const band = (Object.keys(sides) as (keyof typeof sides)[]).find((side) => white(sides[side])) ?? 'none';
-    frames.push({ colour: at(COLOUR_POINT.x, COLOUR_POINT.y), band });
-  }
-  return frames;
+    return { colour: at(COLOUR_POINT.x, COLOUR_POINT.y), band };
+  });
 }

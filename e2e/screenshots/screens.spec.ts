@@ -4,15 +4,18 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { cameraScreen, plainScene } from '../camera-screen';
+import { discScene } from '../disc-scene';
 import { agreeToTerms, completeFirstRun, connectionOptions, passTutorial, termsPrompt } from '../first-run';
 import { alert, filmQrCode, nexusScreen, startScan, toast } from '../nexus-screen';
 import { pngToY4m } from '../y4m';
 
-// The phone sizes every screen is looked at: a small Android, a current iPhone, a large Android.
+// The phone sizes every screen is looked at: a small Android, a current iPhone, a large Android,
+// and the iPhone turned on its side.
 const SIZES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
   { width: 412, height: 915 },
+  { width: 844, height: 390 },
 ];
 const folder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'screenshots');
 
@@ -37,7 +40,9 @@ async function shoot(page: Page, name: string, arrange?: () => Promise<void>): P
 
 test.beforeAll(() => fs.mkdirSync(folder, { recursive: true }));
 
-test('every screen of a first run and of a network, at three phone sizes', async ({ phone }, testInfo) => {
+test('every screen of a first run and of a network, at three phone sizes and in landscape', async ({
+  phone,
+}, testInfo) => {
   const host = await phone('hana');
   const page = host.page;
   await page.setViewportSize(SIZES[0]);
@@ -118,20 +123,23 @@ test('every screen of a first run and of a network, at three phone sizes', async
   await shoot(friend.page, '16-leave-prompt');
 });
 
-test('the camera, export and GIF maker screens of a capture, at three phone sizes', async ({ phone }, testInfo) => {
+test('the camera, export and GIF maker screens of a capture, at three phone sizes and in landscape', async ({
+  phone,
+}, testInfo) => {
   test.setTimeout(180_000);
-  const camera = (name: string, rgb: [number, number, number]) => {
+  // the host films a disc and a grid, which show how the preview frames the picture
+  const camera = (name: string, scene: Buffer) => {
     const file = testInfo.outputPath(`${name}.y4m`);
-    fs.writeFileSync(file, pngToY4m(plainScene(rgb), { frames: 2 }));
+    fs.writeFileSync(file, pngToY4m(scene, { frames: 2 }));
     return file;
   };
-  const host = await phone('hana', { cameraVideo: camera('hana', [200, 40, 40]) });
+  const host = await phone('hana', { cameraVideo: camera('hana', discScene()) });
   await host.page.setViewportSize(SIZES[0]);
   await completeFirstRun(host.page, 'Hana');
   const hosted = host.page.waitForResponse((response) => response.url().endsWith('/hostNexus'));
   await connectionOptions(host.page).host.click();
   const { nexus_id: nexusId } = (await (await hosted).json()) as { nexus_id: string };
-  const friend = await phone('ann', { cameraVideo: camera('ann', [40, 170, 60]) });
+  const friend = await phone('ann', { cameraVideo: camera('ann', plainScene([40, 170, 60])) });
   await completeFirstRun(friend.page, 'Ann');
   await friend.page.goto(`/network/${nexusId}?profile=${friend.profile}`);
   await expect(toast(host.page, "'Ann' has just joined the network")).toBeVisible();

@@ -6,6 +6,7 @@ import { Command } from '../entities/command';
 import { User } from '../entities/user';
 import { UserFile } from '../entities/UserFile';
 import { FileServiceProvider } from '../providers/file-service/file-service';
+import { eventually } from '../testing/eventually';
 import { TestPhone } from './test-phone';
 
 /** A 6 × 4 picture of one colour, as a PNG data URL; a second call gives the same bytes. */
@@ -75,24 +76,25 @@ describe('pictures between two phones, through the real server, object store and
     await capture();
     const memberPicture = picture('rgb(0, 200, 0)');
     const memberFile = await firstValueFrom(member.nexus.uploadUserFile(memberUser, memberPicture));
-    // The web phone's gallery folder, as on an Android phone.
-    const [, folder, name] =
-      /^file:\/\/\/(\/storage\/emulated\/0\/Pictures)\/(\d+img[^/]+)$/.exec(memberFile.fileURL ?? '') ?? [];
-    expect({ ...memberFile }).toEqual({
-      ownerPositionInNexus: memberUser.getPositionInNexus(),
-      fileName: `${nexusId}/${name}`,
-      fileURL: `file:///${folder}/${name}`,
-    });
+    expect(memberFile.fileName).toMatch(new RegExp(`^${nexusId}/\\d+img_\\d+\\.png$`));
+    expect(memberFile.ownerPositionInNexus).toBe(memberUser.getPositionInNexus());
     // Its own registration is in the status at once; the host's is not there yet.
     expect(await firstValueFrom(member.nexus.getAllNexusFiles(nexusId))).toEqual([
       { fileName: memberFile.fileName, ownerPositionInNexus: memberUser.getPositionInNexus() },
     ]);
 
-    // The object store holds the very bytes the gallery read.
+    // The object store holds the very picture in hand, and the gallery a copy of it, in the web
+    // phone's gallery folder as on an Android phone.
     const stored = await fetch(`${serverUrl}/cdn/${memberFile.fileName}`);
+    const inHand = new Uint8Array(await (await fetch(memberPicture)).arrayBuffer());
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(inHand);
+    const [, folder, name] = await eventually(() => {
+      const local = /^file:\/\/\/(\/storage\/emulated\/0\/Pictures)\/(\d+img[^/]+)$/.exec(memberFile.fileURL ?? '');
+      if (!local) throw new Error(`the copy's local address: ${memberFile.fileURL}`);
+      return local;
+    });
     const saved = await firstValueFrom(member.service(FileServiceProvider).readFileAsArrayBuffer(folder, name));
-    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(new Uint8Array(saved));
-    expect(saved.byteLength).toBeGreaterThan(0);
+    expect(new Uint8Array(saved)).toEqual(inHand);
 
     const hostFile = await firstValueFrom(host.nexus.uploadUserFile(hostUser, picture('rgb(200, 0, 0)')));
     expect(hostFile.ownerPositionInNexus ?? null).toBeNull();

@@ -22,12 +22,20 @@ export interface PictureRequest {
   quality: number;
 }
 
+/**
+ * Where a frame's capture time came from: the browser's own capture time of the frame, or, where
+ * the browser gives none, an estimate from the time the frame was presented, less the camera's latency.
+ */
+export type FrameTimeSource = 'captureTime' | 'presentationTime';
+
 /** A still picture from the preview. */
 export interface PreviewPicture {
   /** Base64 text of a JPEG file, without a data-URL head. */
   base64: string;
   /** When the camera captured the frame, in epoch milliseconds of the device's own clock, where the platform says so. */
   capturedAt?: number;
+  /** Where `capturedAt` came from, where it is given. */
+  capturedAtSource?: FrameTimeSource;
   /**
    * When the camera captured the frame the page showed as the picture was asked for (epoch
    * milliseconds of the device's own clock), where the platform says so: the picture that taking

@@ -175,6 +175,7 @@ describe('CameraPage', () => {
     [360, 640],
     [390, 844],
     [412, 915],
+    [844, 390],
   ])('shows a member its waiting status, count-down and controls, all on a %i × %i screen', async (width, height) => {
     await page.viewport(width, height);
     const { element, nexus } = await openCamera(false);
@@ -183,6 +184,16 @@ describe('CameraPage', () => {
     await eventually(() => expect(nexus.cameraReports).toEqual([1]));
     expect(button('Capture')).toBeNull();
     expectLaidOutWithin(width, height);
+    // the whole square preview is on the screen, in either orientation, and the status beside it
+    const preview = document.querySelector('video.zn-camera-preview')!.getBoundingClientRect();
+    expect([preview.left, preview.top, preview.width]).toEqual([
+      Math.round(width / 2) - Math.round(Math.min(width, height) / 2),
+      Math.round(height / 2) - Math.round(Math.min(width, height) / 2),
+      Math.min(width, height),
+    ]);
+    expect(preview.height).toBe(preview.width);
+    const status = element().querySelector('.waiting-status')!.getBoundingClientRect();
+    expect(status.top >= preview.bottom || status.left >= preview.right, 'the status clear of the preview').toBe(true);
     await page.screenshot({ path: `__screenshots__/camera-member-waiting-${width}x${height}.png` });
 
     const commands = TestBed.inject(CommandsBroadcastServiceProvider);

@@ -105,6 +105,7 @@ describe('FileSyncPage', () => {
     zone.run(() => commands.broadcastCommand(new Command('all_files_ready', files)));
     await eventually(() => expect(status(element())).toBe('received'));
     expect(element().textContent).toContain('All your files have been received!!');
+    expect(element().querySelector('ion-title')?.textContent?.trim()).toBe('Files received');
     expect(element().querySelector('ion-progress-bar')).toBeNull();
     expect(nexus.fetched).toEqual(['nx1/host.png']);
 

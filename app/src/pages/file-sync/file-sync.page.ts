@@ -15,6 +15,11 @@ import { FileSyncFlow, ResumedSharing } from './file-sync-flow';
 /** Which of the status pictures the screen shows. */
 export type FileSyncStatus = 'preparing' | 'waiting' | 'receiving' | 'received';
 
+/** The screen's title while the pictures are on their way. */
+export const RECEIVING_TITLE = 'Receiving files..';
+/** The screen's title once every picture is here, so that it never contradicts the text below it. */
+export const RECEIVED_TITLE = 'Files received';
+
 /**
  * The file sync screen: after the capture it shares the phone's picture and collects everybody
  * else's, then hands the set to the export screen. Its logic is `FileSyncFlow`; this shell draws it
@@ -52,6 +57,9 @@ export class FileSyncPage implements OnInit, OnDestroy {
       canLeave: () => this.flow?.canLeave() ?? false,
     });
   }
+
+  readonly receivingTitle = RECEIVING_TITLE;
+  readonly receivedTitle = RECEIVED_TITLE;
 
   get status(): FileSyncStatus {
     if (this.flow.allFilesReceived) return 'received';

@@ -125,6 +125,20 @@ describe('GifMakerPage', () => {
     );
   });
 
+  it('the header\'s back arrow, while the preview plays, asks "Leaving" at once, and "No" stays with the list', async () => {
+    const { screen } = await openGifMaker(2);
+    screen().querySelector<HTMLButtonElement>('.frame-picture')!.click();
+    await eventually(() => expect(screen().querySelector('img.preview')).not.toBeNull());
+
+    screen().querySelector<HTMLElement>('ion-header ion-button')!.click();
+    await eventually(() => expect(shownAlert()?.querySelector('.alert-title')?.textContent).toBe('Leaving'));
+    Array.from(shownAlert()!.querySelectorAll<HTMLButtonElement>('.alert-button'))
+      .find((b) => b.textContent?.trim() === 'No')!
+      .click();
+    await eventually(() => expect(shownAlert()).toBeNull());
+    expect(screen().querySelector('.frame')).not.toBeNull();
+  });
+
   it('exports from the preview: one GIF of every frame into the gallery folder, then "Export completed"', async () => {
     const { screen, written } = await openGifMaker(2);
     screen().querySelector<HTMLButtonElement>('.frame-picture')!.click();

@@ -99,7 +99,12 @@ export class GifMakerPage implements OnInit, AfterViewInit, OnDestroy {
     return this.gifExport.isRunning;
   }
 
+  /**
+   * The header's back arrow is a way out: it stops a running preview and asks "Leaving" at once,
+   * where the back key first only stops the preview.
+   */
   back(): void {
+    this.maker.preview.stopGIF();
     void this.navigation.pop();
   }
 

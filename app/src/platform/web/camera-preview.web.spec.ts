@@ -1,6 +1,9 @@
 import { CameraPreviewSettings } from '../camera-preview';
 import { WebCameraPreview } from './camera-preview.web';
-import { colourCamera } from './colour-camera.testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { ImageServiceProvider } from '../../providers/image-service/image-service';
+import { colourCamera, discCamera, FILMED_DISC, pixelsOf, redBox } from './colour-camera.testing';
 
 const SETTINGS: CameraPreviewSettings = {
   x: 0,
@@ -69,5 +72,29 @@ describe('WebCameraPreview switching cameras', () => {
     await preview.switchCamera();
     expect(phone.opened).toHaveLength(1);
     expect(phone.streams[0].getVideoTracks()[0].readyState).toBe('live');
+  });
+});
+
+describe('WebCameraPreview pictures', () => {
+  let preview: WebCameraPreview;
+  afterEach(() => preview.stop());
+
+  it('hands over the frame at its own proportions, so that the square picture is the centred square the preview shows', async () => {
+    preview = new WebCameraPreview(discCamera(), async () => []);
+    await preview.start(SETTINGS, PICTURE);
+    const { base64 } = await preview.takePicture(PICTURE);
+    const jpeg = `data:image/jpeg;base64,${base64}`;
+    const { width, height } = await pixelsOf(jpeg);
+    expect({ width, height }).toEqual({ width: 640, height: 480 });
+
+    const square = await pixelsOf(await firstValueFrom(TestBed.inject(ImageServiceProvider).squareOfSide(jpeg, 1000)));
+    // the centred square of a 640 × 480 frame starts at column 80 and is 480 wide
+    const scale = 1000 / 480;
+    const disc = redBox(square);
+    const diameter = 2 * FILMED_DISC.radius * scale;
+    expect(Math.abs(disc.width - diameter)).toBeLessThan(10);
+    expect(Math.abs(disc.height - diameter)).toBeLessThan(10);
+    expect(Math.abs(disc.left + disc.width / 2 - (FILMED_DISC.x - 80) * scale)).toBeLessThan(10);
+    expect(Math.abs(disc.top + disc.height / 2 - FILMED_DISC.y * scale)).toBeLessThan(10);
   });
 });

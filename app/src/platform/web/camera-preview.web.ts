@@ -1,4 +1,11 @@
-import { CameraPreviewFacility, CameraPreviewSettings, PictureRequest, PreviewPicture } from '../camera-preview';
+import {
+  CameraPreviewFacility,
+  CameraPreviewSettings,
+  FrameTimeSource,
+  PictureRequest,
+  PreviewPicture,
+} from '../camera-preview';
+import { FrameCaptureTime, ShownFrameMetadata } from './frame-capture-time';
 import { VideoFrameRing } from './video-frame-ring';
 
 /**
@@ -10,6 +17,12 @@ const KEPT_FRAMES = 8;
 const FIRST_FRAME_WAIT_MS = 3000;
 
 type Facing = 'environment' | 'user';
+
+/** A kept frame's pixels, and where its capture time came from. */
+interface KeptPixels {
+  canvas: HTMLCanvasElement;
+  timeSource: FrameTimeSource;
+}
 
 /** Behind the whole app, black like a camera's screen around the preview. */
 const STAGE_STYLE = 'position: fixed; inset: 0; z-index: -1; background: #000; pointer-events: none;';
@@ -26,7 +39,7 @@ async function listVideoInputs(): Promise<MediaDeviceInfo[]> {
 
 /** The browser's camera frame callback, where it has one. */
 type FrameCallbackVideo = HTMLVideoElement & {
-  requestVideoFrameCallback?: (callback: (now: number, metadata: { captureTime?: number }) => void) => number;
+  requestVideoFrameCallback?: (callback: (now: number, metadata: ShownFrameMetadata) => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
@@ -35,17 +48,20 @@ type FrameCallbackVideo = HTMLVideoElement & {
  * screen, in the square the settings give. Every frame is copied, with the instant the camera
  * captured it, into a small ring, so that a picture meant for an instant is the frame captured
  * nearest to it rather than whatever frame is showing when a late timer asks. The picture is the
- * whole frame scaled to the requested size, as a JPEG.
+ * whole frame at the size the camera delivers it, as a JPEG: the preview shows its centred square.
  */
 export class WebCameraPreview implements CameraPreviewFacility {
   private video?: FrameCallbackVideo;
   private stream?: MediaStream;
   private facing: Facing = 'environment';
   private frameCallback?: number;
-  private readonly ring = new VideoFrameRing<HTMLCanvasElement>(KEPT_FRAMES);
+  private readonly ring = new VideoFrameRing<KeptPixels>(KEPT_FRAMES);
+  private readonly captureTime = new FrameCaptureTime();
   private firstFrame?: Promise<void>;
   /** The picture's size, asked of the camera uncropped (the picture is cropped later, and only once). */
   private pictureSize: MediaTrackConstraints = {};
+  private settings?: CameraPreviewSettings;
+  private readonly onResize = (): void => this.placePreview();
 
   constructor(
     private readonly open: CameraOpener = openCamera,
@@ -66,8 +82,11 @@ export class WebCameraPreview implements CameraPreviewFacility {
     video.muted = true;
     video.playsInline = true;
     video.setAttribute('aria-hidden', 'true');
-    video.style.cssText = `${PREVIEW_STYLE} left: ${settings.x}px; top: ${settings.y}px; width: ${settings.width}px; height: ${settings.height}px; opacity: ${settings.alpha};`;
+    video.style.cssText = `${PREVIEW_STYLE} opacity: ${settings.alpha};`;
     this.video = video;
+    this.settings = settings;
+    this.placePreview();
+    window.addEventListener('resize', this.onResize);
     const stage = document.createElement('div');
     stage.className = 'zn-camera-stage';
     stage.style.cssText = STAGE_STYLE;
@@ -89,18 +108,22 @@ export class WebCameraPreview implements CameraPreviewFacility {
     const frame = await this.ring.frameNear(aim);
     // drawn at once: a later frame may reuse the kept canvas
     const source =
-      frame?.pixels ?? (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? this.video : undefined);
+      frame?.pixels.canvas ?? (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? this.video : undefined);
     if (!source) throw new Error('The camera delivered no picture');
+    // at the frame's own size: the picture keeps the camera's proportions, so that its centred
+    // square is the one the preview showed
+    const { width, height } =
+      source instanceof HTMLVideoElement ? { width: source.videoWidth, height: source.videoHeight } : source;
     const canvas = document.createElement('canvas');
-    canvas.width = request.width;
-    canvas.height = request.height;
-    const context = canvas.getContext('2d')!;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(source, 0, 0, request.width, request.height);
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d')!.drawImage(source, 0, 0);
     const dataUrl = canvas.toDataURL('image/jpeg', request.quality / 100);
     return {
       base64: dataUrl.slice(dataUrl.indexOf(',') + 1),
-      ...(frame ? { capturedAt: performance.timeOrigin + frame.capturedAt } : {}),
+      ...(frame
+        ? { capturedAt: performance.timeOrigin + frame.capturedAt, capturedAtSource: frame.pixels.timeSource }
+        : {}),
       ...(current ? { currentFrameCapturedAt: performance.timeOrigin + current.capturedAt } : {}),
     };
   }
@@ -129,6 +152,7 @@ export class WebCameraPreview implements CameraPreviewFacility {
   }
 
   async stop(): Promise<void> {
+    window.removeEventListener('resize', this.onResize);
     if (this.frameCallback !== undefined) this.video?.cancelVideoFrameCallback?.(this.frameCallback);
     this.frameCallback = undefined;
     this.stopStream();
@@ -136,6 +160,26 @@ export class WebCameraPreview implements CameraPreviewFacility {
     this.video = undefined;
     this.firstFrame = undefined;
     this.ring.clear();
+  }
+
+  /**
+   * Places the preview where the settings say on a screen taller than wide; on one turned wider
+   * than tall, where the settings' square (as wide as the screen) would run off the bottom, as the
+   * largest square centred on the screen, so that the whole centred square of the frame, which
+   * is the picture, stays in sight. Follows the screen as it turns.
+   */
+  private placePreview(): void {
+    const { video, settings } = this;
+    if (!video || !settings) return;
+    const [width, height] = [window.innerWidth, window.innerHeight];
+    const square =
+      width > height ? { x: Math.round(width / 2) - Math.round(height / 2), y: 0, width: height, height } : settings;
+    Object.assign(video.style, {
+      left: `${square.x}px`,
+      top: `${square.y}px`,
+      width: `${square.width}px`,
+      height: `${square.height}px`,
+    });
   }
 
   private stopStream(): void {
@@ -155,6 +199,7 @@ export class WebCameraPreview implements CameraPreviewFacility {
     this.stopStream();
     this.stream = stream;
     this.ring.clear();
+    this.captureTime.clear();
     const track = stream.getVideoTracks()[0];
     const highest = track?.getCapabilities?.().frameRate?.max;
     if (highest)
@@ -170,15 +215,16 @@ export class WebCameraPreview implements CameraPreviewFacility {
       onFirstFrame();
       return;
     }
-    const onFrame = (now: number, metadata: { captureTime?: number }): void => {
+    const onFrame = (now: number, metadata: ShownFrameMetadata): void => {
       if (video !== this.video) return;
-      const canvas = this.ring.reusablePixels ?? document.createElement('canvas');
+      const canvas = this.ring.reusablePixels?.canvas ?? document.createElement('canvas');
       if (canvas.width !== video.videoWidth || canvas.height !== video.videoHeight) {
         canvas.width = video.videoWidth;
         canvas.height = video.videoHeight;
       }
       canvas.getContext('2d')!.drawImage(video, 0, 0);
-      this.ring.keep({ pixels: canvas, capturedAt: metadata.captureTime ?? now });
+      const { capturedAt, source } = this.captureTime.of(metadata, now, this.ring.frameInterval);
+      this.ring.keep({ pixels: { canvas, timeSource: source }, capturedAt });
       onFirstFrame();
       this.frameCallback = video.requestVideoFrameCallback!(onFrame);
     };

@@ -9,16 +9,26 @@ export type BrowserPermissionApis = Pick<Navigator, 'permissions' | 'mediaDevice
  */
 export class WebRuntimePermissions implements RuntimePermissionsFacility {
   readonly isAndroid = false;
+  /** This page has opened the camera: the browser lets it do so again for as long as the page lives. */
+  private cameraOpened = false;
 
   constructor(
     readonly asksForPermissions: boolean,
     private readonly browser: BrowserPermissionApis,
   ) {}
 
+  /**
+   * Whether the camera may be used. Firefox answers "prompt" even for a camera it lets the page
+   * open without asking; a browser names its cameras only to a page allowed to use them, so a named
+   * camera counts as allowed, and the camera is not opened once more just to ask.
+   */
   async check(permission: RuntimePermission): Promise<boolean> {
     if (permission !== 'CAMERA') return true;
+    if (this.cameraOpened) return true;
     const status = await this.browser.permissions.query({ name: 'camera' as PermissionName });
-    return status.state === 'granted';
+    if (status.state !== 'prompt') return status.state === 'granted';
+    const devices = await this.browser.mediaDevices.enumerateDevices();
+    return devices.some((device) => device.kind === 'videoinput' && device.label !== '');
   }
 
   /** The camera prompt is the browser's own, shown by opening the camera; the stream is closed at once. */
@@ -27,6 +37,7 @@ export class WebRuntimePermissions implements RuntimePermissionsFacility {
     try {
       const stream = await this.browser.mediaDevices.getUserMedia({ video: true });
       stream.getTracks().forEach((track) => track.stop());
+      this.cameraOpened = true;
       return true;
     } catch {
       // refused, or no camera to open: either way the camera cannot be used

@@ -1,5 +1,5 @@
 import { UseStore, createStore, get, keys, set } from 'idb-keyval';
-import { devicePathOf, extensionFor, filePathIn, galleryFileStem } from '../device-path';
+import { devicePathOf, extensionFor, filePathIn, galleryFileStem, mediaTypeOf } from '../device-path';
 import { FileBytes, FileSystemFacility, WrittenFile } from '../file-system';
 import { GallerySaveOptions, GallerySaverFacility } from '../gallery-saver';
 
@@ -8,6 +8,26 @@ export const VIRTUAL_STORAGE_ROOT = 'file:///storage/emulated/0/';
 /** The gallery folder, into which saved pictures go. */
 export const VIRTUAL_PICTURES_FOLDER = '/storage/emulated/0/Pictures';
 
+/**
+ * One stored file: its bytes and media type. Kept as plain bytes, never as a `Blob`: IndexedDB in
+ * private and ephemeral sessions of some engines (WebKit's) refuses to store a `Blob`.
+ */
+export interface StoredFile {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+/** The bytes of a stored entry; entries written before files were kept as bytes are `Blob`s. */
+async function bytesOfEntry(entry: StoredFile | Blob): Promise<ArrayBuffer> {
+  return entry instanceof Blob ? entry.arrayBuffer() : entry.bytes;
+}
+
+async function bytesOf(data: FileBytes): Promise<ArrayBuffer> {
+  if (data instanceof Blob) return data.arrayBuffer();
+  if (data instanceof ArrayBuffer) return data;
+  return data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
+}
+
 /** The database of a phone's virtual storage; each profile has its own. */
 export function virtualStorageDatabaseName(profile: string): string {
   return `velmora-storage-${profile}`;
@@ -15,7 +35,7 @@ export function virtualStorageDatabaseName(profile: string): string {
 
 /**
  * The web phone's storage: Android's folders in IndexedDB, one entry per file, keyed by its device
- * path and holding its bytes with their media type. It serves as the file system and as the gallery,
+ * path and holding its bytes with their media type (`StoredFile`). It serves as the file system and as the gallery,
  * so a saved picture can be read back by its stored path, and everything stays on the phone across
  * reloads until the user's browser data is cleared.
  */
@@ -35,14 +55,15 @@ export class VirtualAndroidStorage implements FileSystemFacility, GallerySaverFa
 
   async readFile(folderAddress: string, fileName: string): Promise<ArrayBuffer> {
     const path = filePathIn(folderAddress, fileName);
-    const file = await get<Blob>(path, this.store);
+    const file = await get<StoredFile | Blob>(path, this.store);
     if (!file) throw new Error(`File does not exist: ${path}`);
-    return file.arrayBuffer();
+    return bytesOfEntry(file);
   }
 
   async writeFile(folderAddress: string, fileName: string, data: FileBytes): Promise<WrittenFile> {
     const path = filePathIn(folderAddress, fileName);
-    await set(path, data instanceof Blob ? data : new Blob([data as BlobPart]), this.store);
+    const type = data instanceof Blob && data.type ? data.type : mediaTypeOf(fileName);
+    await set(path, { bytes: await bytesOf(data), type } satisfies StoredFile, this.store);
     return { uri: `file://${path}` };
   }
 
@@ -61,11 +82,13 @@ export class VirtualAndroidStorage implements FileSystemFacility, GallerySaverFa
   }
 
   private async saveNow(dataUrl: string, { fileNamePrefix }: GallerySaveOptions): Promise<string> {
-    const picture = await (await fetch(dataUrl)).blob();
-    const extension = extensionFor(picture.type);
-    if (!extension) throw new Error(`Not a picture the gallery keeps: ${picture.type || 'unknown type'}`);
+    const picture = await fetch(dataUrl);
+    const type = (picture.headers.get('content-type') ?? '').split(';')[0].trim();
+    const extension = extensionFor(type);
+    if (!extension) throw new Error(`Not a picture the gallery keeps: ${type || 'unknown type'}`);
+    const bytes = await picture.arrayBuffer();
     const path = await this.freePath(galleryFileStem(fileNamePrefix, this.now()), extension);
-    await set(path, picture, this.store);
+    await set(path, { bytes, type } satisfies StoredFile, this.store);
     return path;
   }
 

@@ -29,7 +29,13 @@ describe('CaptureDiagnosticsService', () => {
       ],
     });
     const diagnostics = TestBed.inject(CaptureDiagnosticsService);
-    diagnostics.record({ scheduledAt: 1, timerFiredAt: 2, frameCapturedAt: 3, currentFrameCapturedAt: 3 });
+    diagnostics.record({
+      scheduledAt: 1,
+      timerFiredAt: 2,
+      frameCapturedAt: 3,
+      source: 'captureTime',
+      currentFrameCapturedAt: 3,
+    });
     expect(diagnostics.pictures).toEqual([]);
     expect('velmoraCaptureDiagnostics' in window).toBe(false);
   });
@@ -71,12 +77,12 @@ describe('CameraControlProvider over the web phone preview', () => {
     expect(document.querySelector('video.zn-camera-preview')).toBeNull();
   });
 
-  it('takes the whole frame scaled to the requested size as a JPEG data URL', async () => {
+  it('takes the whole frame at the size the camera delivers, never stretched to the requested one, as a JPEG data URL', async () => {
     await firstValueFrom(camera.openCamera(), { defaultValue: undefined });
     const picture = await firstValueFrom(camera.takePicture());
     expect(picture.startsWith('data:image/jpeg;base64,')).toBe(true);
     const pixels = await pixelsOf(picture);
-    expect([pixels.width, pixels.height]).toEqual([1100, 1100]);
+    expect([pixels.width, pixels.height]).toEqual([640, 480]);
     const [red, green, blue] = pixels.data.slice(0, 3);
     expect(red).toBeLessThan(20);
     expect(green).toBeLessThan(20);

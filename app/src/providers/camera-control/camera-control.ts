@@ -71,6 +71,7 @@ export class CameraControlProvider {
               scheduledAt: firing.scheduledAt,
               timerFiredAt: this.clock.toTrueTime(firing.firedAt),
               frameCapturedAt: picture.capturedAt ?? null,
+              source: picture.capturedAtSource ?? null,
               currentFrameCapturedAt: picture.currentFrameCapturedAt ?? null,
             });
           }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { FrameTimeSource } from '../../platform/camera-preview';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
 
 /** When one picture was meant to be taken and when it really was. */
@@ -9,6 +10,11 @@ export interface PictureTiming {
   timerFiredAt: number;
   /** When the camera captured the chosen frame, on the device's unskewed clock; null where the platform does not say. */
   frameCapturedAt: number | null;
+  /**
+   * Where `frameCapturedAt` came from: the browser's capture time of the frame, or its presentation
+   * time less the camera's latency where the browser gives no capture time; null with no frame time.
+   */
+  source: FrameTimeSource | null;
   /**
    * When the camera captured the frame showing as the timer ended, on the device's unskewed clock:
    * what taking the current frame would have given. Null where the platform does not say.

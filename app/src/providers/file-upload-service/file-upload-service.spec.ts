@@ -1,38 +1,43 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable, defer, firstValueFrom, of, throwError } from 'rxjs';
+import { NEVER, Observable, defer, firstValueFrom, of, throwError } from 'rxjs';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { User } from '../../entities/user';
+import { ClockService } from '../clock/clock.service';
 import { FileServiceProvider } from '../file-service/file-service';
+import { ToastServiceProvider } from '../toast-service/toast-service';
+import { FileUploadServiceProvider, NOT_KEPT_IN_GALLERY_TEXT } from './file-upload-service';
 import { NexusServiceProvider } from '../nexus-service/nexus-service';
 import { TEST_API, nextRequest, sessionApiTestProviders } from '../nexus-service/session-api.testing';
 
 const FOLDER = '/storage/emulated/0/Pictures';
-const NAME = '537img1700000000000.png';
-const SIGNED_URL = 'https://objects.test/objects/nx1/537img1700000000000.png?sig=abc';
+const NOW = 1700000000000;
+const NAME = `537img_${NOW}.png`;
+const SIGNED_URL = `https://objects.test/objects/nx1/${NAME}?sig=abc`;
+// a 1 × 1 PNG: the picture in hand
+const PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+const PICTURE_BYTES = Uint8Array.from(atob(PICTURE.slice(PICTURE.indexOf(',') + 1)), (c) => c.charCodeAt(0));
 
-/** The device files at their boundary: a gallery that saves under one path and gives back fixed bytes. */
+/** The device files at their boundary: a gallery that saves under one path, fails, or never answers. */
 class FakeDeviceFiles {
   readonly calls: string[] = [];
-  readonly bytes = new Uint8Array([137, 80, 78, 71, 0, 255, 13, 10]).buffer;
-  saveFails?: unknown;
-  readFails?: unknown;
+  gallery: 'saves' | 'fails' | 'hangs' = 'saves';
+  readonly refusal = new DOMException('Error preparing Blob/File data to be stored in object store', 'UnknownError');
 
   getFilepathPrefix(): string {
     return 'file:///';
   }
 
-  storeBase64DataToGallery(data: string): Observable<string> {
-    return defer(() => {
-      this.calls.push(`save ${data}`);
-      return this.saveFails ? throwError(() => this.saveFails) : of(`${FOLDER}/${NAME}`);
-    });
+  getRandomNumber(): number {
+    return 537;
   }
 
-  readFileAsArrayBuffer(folder: string, name: string): Observable<ArrayBuffer> {
+  storeBase64DataToGallery(data: string): Observable<string> {
     return defer(() => {
-      this.calls.push(`read ${folder} ${name}`);
-      return this.readFails ? throwError(() => this.readFails) : of(this.bytes);
+      this.calls.push(`save ${data.slice(0, 22)}`);
+      if (this.gallery === 'fails') return throwError(() => this.refusal);
+      return this.gallery === 'hangs' ? NEVER : of(`${FOLDER}/412img_${NOW}.png`);
     });
   }
 }
@@ -42,7 +47,19 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: sessionApiTestProviders('web-phone', [{ provide: FileServiceProvider, useValue: files }]),
   });
-  return { files, nexus: TestBed.inject(NexusServiceProvider), http: TestBed.inject(HttpTestingController) };
+  vi.spyOn(TestBed.inject(ClockService), 'now').mockReturnValue(NOW);
+  const warnings = vi.spyOn(TestBed.inject(ToastServiceProvider), 'presentWarningToast').mockResolvedValue();
+  return { files, warnings, nexus: TestBed.inject(NexusServiceProvider), http: TestBed.inject(HttpTestingController) };
+}
+
+/** The object store's and the registration's answers for one upload that goes well; the registration's body. */
+async function answerUpload(http: HttpTestingController): Promise<string> {
+  (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush({ signedRequest: SIGNED_URL });
+  (await nextRequest(http, SIGNED_URL)).flush(null);
+  (await nextRequest(http, `${TEST_API}getNexusFilesStatus/nx1`)).flush([]);
+  const registering = await nextRequest(http, `${TEST_API}addFileInfoToNexus`);
+  registering.flush({ ok: true });
+  return registering.request.serializeBody() as string;
 }
 
 const member = () => new User().importPropertyValues({ name: 'Mia', nexus_id: 'nx1', position_in_nexus: 2 });
@@ -52,28 +69,23 @@ describe('the upload pipeline', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it.each([
-    [
-      'a member',
-      member,
-      2,
-      '{"nexus":"nx1","userFile":{"ownerPositionInNexus":2,"fileName":"nx1/537img1700000000000.png"}}',
-    ],
-    ['a host', host, undefined, '{"nexus":"nx1","userFile":{"fileName":"nx1/537img1700000000000.png"}}'],
+    ['a member', member, 2, `{"nexus":"nx1","userFile":{"ownerPositionInNexus":2,"fileName":"nx1/${NAME}"}}`],
+    ['a host', host, undefined, `{"nexus":"nx1","userFile":{"fileName":"nx1/${NAME}"}}`],
   ])(
-    'of %s saves, reads, puts the bytes unchanged as its picture type without authorisation, registers without the local address',
+    'of %s puts the picture in hand unchanged as its picture type without authorisation, registers it without the local address, and keeps a copy in the gallery',
     async (_who, user, position, registration) => {
       const { files, nexus, http } = setUp();
-      const uploaded = firstValueFrom(nexus.uploadUserFile(user(), 'data:image/png;base64,iVBO'));
+      const uploaded = firstValueFrom(nexus.uploadUserFile(user(), PICTURE));
 
       const signing = await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`);
-      expect(files.calls).toEqual(['save data:image/png;base64,iVBO', `read ${FOLDER} ${NAME}`]);
+      expect(files.calls).toEqual(['save data:image/png;base64,']);
       expect(signing.request.method).toBe('GET');
       expect(signing.request.headers.get('Authorization')).toBe('Bearer null');
       signing.flush({ signedRequest: SIGNED_URL });
 
       const put = await nextRequest(http, SIGNED_URL);
       expect(put.request.method).toBe('PUT');
-      expect(put.request.body).toBe(files.bytes);
+      expect(new Uint8Array(put.request.body as ArrayBuffer)).toEqual(PICTURE_BYTES);
       expect(put.request.headers.keys()).toEqual(['content-type']);
       expect(put.request.headers.get('content-type')).toBe('image/png');
       put.flush(null);
@@ -91,23 +103,43 @@ describe('the upload pipeline', () => {
       expect({ ...own }).toEqual({
         ownerPositionInNexus: position,
         fileName: `nx1/${NAME}`,
-        fileURL: `file:///${FOLDER}/${NAME}`,
+        fileURL: `file:///${FOLDER}/412img_${NOW}.png`,
       });
     },
   );
 
-  it('stops at the failing step with its error, and registers nothing', async () => {
+  it('shares the picture when the gallery refuses it, logging the refusal and saying so', async () => {
+    const { files, warnings, nexus, http } = setUp();
+    files.gallery = 'fails';
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const uploaded = firstValueFrom(nexus.uploadUserFile(member(), PICTURE));
+    expect(await answerUpload(http)).toContain(`"fileName":"nx1/${NAME}"`);
+    const own = await uploaded;
+    expect(own.fileURL).toBeUndefined();
+    expect(logged).toHaveBeenCalledWith(expect.any(String), files.refusal);
+    expect(warnings).toHaveBeenCalledWith(NOT_KEPT_IN_GALLERY_TEXT);
+  });
+
+  it('never waits for a gallery that does not answer', async () => {
     const { files, nexus, http } = setUp();
-    const refusal = { status: 403 };
-    files.readFails = refusal;
-    await expect(firstValueFrom(nexus.uploadUserFile(member(), 'data:x'))).rejects.toBe(refusal);
-    expect(files.calls).toHaveLength(2);
+    files.gallery = 'hangs';
+    const uploaded = firstValueFrom(nexus.uploadUserFile(member(), PICTURE));
+    await answerUpload(http);
+    expect((await uploaded).fileName).toBe(`nx1/${NAME}`);
+  });
+
+  it('refuses a text that is no picture, and uploads and registers nothing', async () => {
+    const { files, nexus, http } = setUp();
+    await expect(firstValueFrom(nexus.uploadUserFile(member(), 'data:text/plain,hello'))).rejects.toThrow(
+      'Not a picture',
+    );
+    expect(files.calls).toEqual([]);
     http.expectNone(() => true);
   });
 
   it('fails when the object store refuses the put, and registers nothing', async () => {
     const { nexus, http } = setUp();
-    const uploaded = firstValueFrom(nexus.uploadUserFile(member(), 'data:x'));
+    const uploaded = firstValueFrom(nexus.uploadUserFile(member(), PICTURE));
     (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush({ signedRequest: SIGNED_URL });
     (await nextRequest(http, SIGNED_URL)).flush('expired', { status: 403, statusText: 'Forbidden' });
     await expect(uploaded).rejects.toMatchObject({ status: 403 });
@@ -125,7 +157,7 @@ describe('the upload pipeline', () => {
     'of %s already has a picture in the current capture is refused, and not registered there',
     async (_who, user, registered) => {
       const { nexus, http } = setUp();
-      const uploaded = firstValueFrom(nexus.uploadUserFile(user(), 'data:x'));
+      const uploaded = firstValueFrom(nexus.uploadUserFile(user(), PICTURE));
       (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush({ signedRequest: SIGNED_URL });
       (await nextRequest(http, SIGNED_URL)).flush(null);
       (await nextRequest(http, `${TEST_API}getNexusFilesStatus/nx1`)).flush(registered);
@@ -140,7 +172,7 @@ describe('the upload pipeline', () => {
 
     it('saves once, and after a 507 and a lost registration answer shares again without registering twice', async () => {
       const { files, nexus, http } = setUp();
-      const uploaded = firstValueFrom(nexus.uploadUserFile(member(), 'data:x', impatientWait()));
+      const uploaded = firstValueFrom(nexus.uploadUserFile(member(), PICTURE, impatientWait()));
       (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush({ signedRequest: SIGNED_URL });
       (await nextRequest(http, SIGNED_URL)).flush('full', { status: 507, statusText: 'Insufficient Storage' });
 
@@ -158,12 +190,12 @@ describe('the upload pipeline', () => {
       ]);
       await expect(uploaded).resolves.toMatchObject({ fileName: `nx1/${NAME}` });
       http.expectNone(`${TEST_API}addFileInfoToNexus`);
-      expect(files.calls.filter((call) => call.startsWith('save'))).toEqual(['save data:x']);
+      expect(files.calls.filter((call) => call.startsWith('save'))).toHaveLength(1);
     });
 
     it('ends at once when the network refuses the upload link (403), registering nothing', async () => {
       const { nexus, http } = setUp();
-      const uploaded = firstValueFrom(nexus.uploadUserFile(member(), 'data:x', impatientWait()));
+      const uploaded = firstValueFrom(nexus.uploadUserFile(member(), PICTURE, impatientWait()));
       (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`)).flush(
         { errid: 'no_rights' },
         { status: 403, statusText: 'Forbidden' },
@@ -173,10 +205,11 @@ describe('the upload pipeline', () => {
     });
   });
 
-  it('puts a gallery name with path characters into the path encoded', async () => {
-    const { files, nexus, http } = setUp();
-    files.storeBase64DataToGallery = () => of(`${FOLDER}/a?b#c.png`);
-    nexus.uploadUserFile(member(), 'data:x').subscribe({ error: () => undefined });
+  it('puts a name with path characters into the path encoded', async () => {
+    const { http } = setUp();
+    TestBed.inject(FileUploadServiceProvider)
+      .fileUploadToS3('nx1', 'a?b#c.png', PICTURE_BYTES)
+      .subscribe({ error: () => undefined });
     const signing = await nextRequest(http, `${TEST_API}getSignedURL/nx1/a%3Fb%23c.png`);
     signing.flush('no', { status: 400, statusText: 'Bad Request' });
   });

@@ -1,25 +1,34 @@
 import { Injectable, inject } from '@angular/core';
 import { contentTypeFor, type SignedUrlAnswer } from '@velmora/protocol';
-import { Observable, map, switchMap } from 'rxjs';
+import { Observable, defer, firstValueFrom, from, map, switchMap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { InterceptorSkipHeader } from '../../entities/network-constants';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
+import { extensionFor, galleryFileStem } from '../../platform/device-path';
+import { ClockService } from '../clock/clock.service';
 import { FileServiceProvider } from '../file-service/file-service';
 import { HttpServiceProvider } from '../http-service/http-service';
 import { ImageServiceProvider } from '../image-service/image-service';
 import { API_BASE_URL } from '../nexus-service/api-base-url';
+import { ToastServiceProvider } from '../toast-service/toast-service';
 
-/** Where a picture lies in the gallery: its folder (without the last "/") and its file name. */
-export interface SavedPicture {
-  folder: string;
+/** The phone's own picture as it goes up: its name for the capture, its bytes, and its descriptor. */
+export interface PictureToShare {
   name: string;
+  bytes: ArrayBuffer;
+  /** The own descriptor; its local address (`fileURL`) is the gallery copy's, set once that is saved. */
+  own: UserFile;
 }
 
-/** A stored path split at its last "/": the folder without that "/", and the file's name. */
-function splitStoredPath(storedPath: string): SavedPicture {
-  const slash = storedPath.lastIndexOf('/');
-  return { folder: storedPath.slice(0, slash), name: storedPath.slice(slash + 1) };
+/** What the phone says when its gallery could not keep its own picture, which is shared all the same. */
+export const NOT_KEPT_IN_GALLERY_TEXT =
+  "Your picture could not be kept in this phone's gallery. It is shared with the others all the same.";
+
+/** The media type a data URL names in its head ("data:image/png;base64,..." names image/png). */
+function mediaTypeOfDataUrl(dataUrl: string): string {
+  const head = /^data:([^;,]*)/i.exec(dataUrl);
+  return head ? head[1].trim().toLowerCase() : '';
 }
 
 /**
@@ -32,41 +41,56 @@ export class FileUploadServiceProvider {
   private readonly files = inject(FileServiceProvider);
   private readonly images = inject(ImageServiceProvider);
   private readonly apiBaseUrl = inject(API_BASE_URL);
+  private readonly clock = inject(ClockService);
+  private readonly toasts = inject(ToastServiceProvider);
 
   /**
-   * Saves the picture (a data URL) into the gallery, then uploads the saved file's bytes; yields
-   * the phone's own descriptor, with its local address. Each step starts only when the one before
-   * it has succeeded, so a failure leaves nothing uploaded after it; the gallery keeps the picture.
+   * Uploads the picture (a data URL) as it is in hand and keeps a copy in the gallery, side by side;
+   * yields the phone's own descriptor once the upload is done. The upload never waits for the
+   * gallery: a save that fails is logged and said, and the picture still reaches the others. The
+   * descriptor's local address (`fileURL`) is the saved copy's, set as soon as the save has ended.
    */
   uploadImage(user: User, data: string): Observable<UserFile> {
-    return this.saveToGallery(data).pipe(switchMap((saved) => this.uploadSavedPicture(user, saved)));
-  }
-
-  /** Saves the picture (a data URL) into the gallery; yields where it lies. */
-  saveToGallery(data: string): Observable<SavedPicture> {
-    return this.files.storeBase64DataToGallery(data).pipe(map(splitStoredPath));
+    return this.preparePicture(user, data).pipe(switchMap((picture) => this.uploadPicture(user, picture)));
   }
 
   /**
-   * Reads a picture saved in the gallery and uploads its bytes; yields the phone's own descriptor.
-   * Each subscription does it all again, so a failed upload can simply be tried anew.
+   * Names the picture (a data URL) for the capture and reads its bytes, and keeps a copy in the
+   * gallery beside it: a save that fails is logged and said, and never holds the picture back.
    */
-  uploadSavedPicture(user: User, saved: SavedPicture): Observable<UserFile> {
-    const nexusId = user.getNexusId() ?? '';
-    const { folder, name } = saved;
-    return this.files.readFileAsArrayBuffer(folder, name).pipe(
-      switchMap((bytes) => this.fileUploadToS3(nexusId, name, bytes)),
-      map(() => this.ownFile(user, saved)),
-    );
+  preparePicture(user: User, data: string): Observable<PictureToShare> {
+    return defer(() => {
+      const nexusId = user.getNexusId() ?? '';
+      const type = mediaTypeOfDataUrl(data);
+      const extension = extensionFor(type);
+      if (!extension) throw new Error(`Not a picture: ${type || 'unknown type'}`);
+      const name = `${galleryFileStem(`${this.files.getRandomNumber()}img`, this.clock.now())}.${extension}`;
+      const own = new UserFile(user.getPositionInNexus(), `${nexusId}/${name}`);
+      this.keepInGallery(data).then(
+        (localAddress) => (own.fileURL = localAddress),
+        (error: unknown) => this.galleryRefused(error),
+      );
+      return from(fetch(data).then((picture) => picture.arrayBuffer())).pipe(map((bytes) => ({ name, bytes, own })));
+    });
   }
 
-  /** The phone's own descriptor of a saved picture, with its local address. */
-  ownFile(user: User, { folder, name }: SavedPicture): UserFile {
-    return new UserFile(
-      user.getPositionInNexus(),
-      `${user.getNexusId() ?? ''}/${name}`,
-      `${this.files.getFilepathPrefix()}${folder}/${name}`,
-    );
+  /**
+   * Uploads a prepared picture; yields its descriptor. Each subscription uploads it anew, under the
+   * same name, so a failed upload can simply be tried again.
+   */
+  uploadPicture(user: User, picture: PictureToShare): Observable<UserFile> {
+    return this.fileUploadToS3(user.getNexusId() ?? '', picture.name, picture.bytes).pipe(map(() => picture.own));
+  }
+
+  /** Saves the picture into the gallery; resolves with the saved copy's local address. */
+  private async keepInGallery(data: string): Promise<string> {
+    const storedPath = await firstValueFrom(this.files.storeBase64DataToGallery(data));
+    return `${this.files.getFilepathPrefix()}${storedPath}`;
+  }
+
+  private galleryRefused(error: unknown): void {
+    console.error('The gallery could not keep the picture', error);
+    void this.toasts.presentWarningToast(NOT_KEPT_IN_GALLERY_TEXT);
   }
 
   /**
@@ -75,7 +99,7 @@ export class FileUploadServiceProvider {
    * token nor JSON headers: the skip header keeps the interceptor out.
    */
   fileUploadToS3(nexusID: string, fileName: string, realFile: ArrayBuffer | Uint8Array): Observable<string> {
-    // The name comes from the gallery: encoded, so that no character of it can change the path.
+    // encoded, so that no character of the name can change the path
     const path = `${nexusID}/${encodeURIComponent(fileName)}`;
     return this.http.get<SignedUrlAnswer>(`${this.apiBaseUrl}${AppConstants.ZN_GET_SIGNED_URL}${path}`).pipe(
       switchMap(({ signedRequest }) =>

@@ -16,7 +16,7 @@ import { measureClockOffset } from '../../entities/clock-offset';
 import { NetworkTimingService } from '../clock/network-timing';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord, registeredForm } from '../../entities/UserFile';
-import { FileUploadServiceProvider, SavedPicture } from '../file-upload-service/file-upload-service';
+import { FileUploadServiceProvider, PictureToShare } from '../file-upload-service/file-upload-service';
 import { FaultWait, waitOutFaults } from '../outage-wait/wait-out-faults';
 import { ClockService } from '../clock/clock.service';
 import { HttpServiceProvider } from '../http-service/http-service';
@@ -170,24 +170,24 @@ export class NexusServiceProvider {
   }
 
   /**
-   * Saves the phone's own picture into the gallery, uploads it, then registers it; yields the own
-   * descriptor, local address and all. Given a `wait`, the sharing (not the saving) is retried
-   * through faults until it succeeds, is refused for good, or the wait's deadline passes.
+   * Uploads the phone's own picture as it is in hand (a copy goes into the gallery beside it), then
+   * registers it; yields the own descriptor. Given a `wait`, the sharing is retried through faults,
+   * under the same name, until it succeeds, is refused for good, or the wait's deadline passes.
    */
   uploadUserFile(user: User, data: string, wait?: FaultWait): Observable<UserFile> {
-    return this.fileUpload.saveToGallery(data).pipe(switchMap((saved) => this.shareSavedPicture(user, saved, wait)));
+    return this.fileUpload.preparePicture(user, data).pipe(switchMap((picture) => this.sharePicture(user, picture, wait)));
   }
 
   /**
-   * Uploads a picture already in the gallery and registers it with the current capture. A phone
+   * Uploads a prepared picture and registers it with the current capture. A phone
    * takes one picture per capture, so a current capture that already holds another picture of this
    * phone's means that the capture it took this one for never started: the upload then fails with
    * `CaptureNotStartedError`, and nothing is registered into the earlier capture. A capture that
    * holds this very picture already (a registration whose answer was lost) is simply done.
    */
-  shareSavedPicture(user: User, saved: SavedPicture, wait?: FaultWait): Observable<UserFile> {
+  sharePicture(user: User, picture: PictureToShare, wait?: FaultWait): Observable<UserFile> {
     const nexusId = user.getNexusId() ?? '';
-    const attempt = this.fileUpload.uploadSavedPicture(user, saved).pipe(
+    const attempt = this.fileUpload.uploadPicture(user, picture).pipe(
       switchMap((file) =>
         this.getAllNexusFiles(nexusId).pipe(
           switchMap((registered) => {

@@ -215,8 +215,11 @@ describe('PermissionsServiceProvider', () => {
   });
 
   describe('on a web phone', () => {
-    /** A browser whose camera permission is `state`; opening the camera succeeds when the user allows it. */
-    function webPhone(state: PermissionState, userAllows: boolean) {
+    /**
+     * A browser whose camera permission is `state`; opening the camera succeeds when the user allows
+     * it; `cameraName` is what it calls its camera (none before the page may use it).
+     */
+    function webPhone(state: PermissionState, userAllows: boolean, cameraName = '') {
       const stopped: string[] = [];
       const calls: string[] = [];
       const browser = {
@@ -232,6 +235,10 @@ describe('PermissionsServiceProvider', () => {
             if (!userAllows) throw new DOMException('Permission denied', 'NotAllowedError');
             return { getTracks: () => [{ stop: () => stopped.push('video') }] };
           },
+          enumerateDevices: async () => {
+            calls.push('enumerateDevices');
+            return [{ kind: 'videoinput', label: cameraName }];
+          },
         },
       } as unknown as BrowserPermissionApis;
       return { service: serviceOn(new WebRuntimePermissions(true, browser)), calls, stopped };
@@ -244,10 +251,17 @@ describe('PermissionsServiceProvider', () => {
         'prompt',
         true,
         'yielded',
-        ['query camera', 'getUserMedia {"video":true}'],
+        ['query camera', 'enumerateDevices', 'getUserMedia {"video":true}'],
         ['video'],
       ],
-      ['camera refused at the prompt', 'prompt', false, DENIED, ['query camera', 'getUserMedia {"video":true}'], []],
+      [
+        'camera refused at the prompt',
+        'prompt',
+        false,
+        DENIED,
+        ['query camera', 'enumerateDevices', 'getUserMedia {"video":true}'],
+        [],
+      ],
       ['camera blocked earlier', 'denied', false, DENIED, ['query camera', 'getUserMedia {"video":true}'], []],
     ])('%s', async (_, state, userAllows, result, calls, stopped) => {
       const phone = webPhone(state, userAllows);
@@ -257,6 +271,19 @@ describe('PermissionsServiceProvider', () => {
       expect(phone.calls).toEqual(calls);
       // the prompt's camera stream is closed at once
       expect(phone.stopped).toEqual(stopped);
+    });
+
+    it('does not open the camera to ask where the browser says "prompt" of a camera it already names (Firefox)', async () => {
+      const phone = webPhone('prompt', true, 'Default Video Device');
+      expect(await outcome(phone.service.assertRequiredPermissions())).toBe('yielded');
+      expect(phone.calls).toEqual(['query camera', 'enumerateDevices']);
+    });
+
+    it('opens the camera to ask once in the page, however often the permissions are asserted', async () => {
+      const phone = webPhone('prompt', true);
+      for (let time = 0; time < 3; time++)
+        expect(await outcome(phone.service.assertRequiredPermissions())).toBe('yielded');
+      expect(phone.calls.filter((call) => call.startsWith('getUserMedia'))).toHaveLength(1);
     });
 
     it('is not Android', () => {
