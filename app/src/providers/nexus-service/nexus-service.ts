@@ -175,7 +175,9 @@ export class NexusServiceProvider {
    * under the same name, until it succeeds, is refused for good, or the wait's deadline passes.
    */
   uploadUserFile(user: User, data: string, wait?: FaultWait): Observable<UserFile> {
-    return this.fileUpload.preparePicture(user, data).pipe(switchMap((picture) => this.sharePicture(user, picture, wait)));
+    return this.fileUpload
+      .preparePicture(user, data)
+      .pipe(switchMap((picture) => this.sharePicture(user, picture, wait)));
   }
 
   /**
