@@ -105,7 +105,7 @@ describe('a store written by the release before', () => {
           const applied = await sql<{
             name: string;
           }>`select name from kysely_migration where name > ${RELEASED}`.execute(db);
-          expect(applied.rows).toEqual([{ name: '0005_start_capture_function' }]);
+          expect(applied.rows).toEqual([{ name: '0005_start_capture_function' }, { name: '0006_capture_timing' }]);
         } finally {
           await db.destroy();
         }

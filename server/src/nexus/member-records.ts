@@ -13,6 +13,7 @@ export function toMemberRecord(row: MemberRow, nexusId: string): MemberRecord {
   };
   if (row.colorAvatar !== null) record.color_avatar = row.colorAvatar;
   if (row.position !== null) record.position_in_nexus = row.position;
+  if (row.clockUncertaintyMs !== null) record.clock_uncertainty_ms = row.clockUncertaintyMs;
   return record;
 }
 

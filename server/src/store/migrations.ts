@@ -184,6 +184,16 @@ const startCaptureFunction: Migration = {
   },
 };
 
+/** What phones tell of their clocks and of when their pictures were taken. */
+const captureTiming = (types: ColumnTypes): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('clock_uncertainty_ms', 'integer').execute();
+    for (const column of ['captured_at', 'captured_at_uncertainty_ms', 'scheduled_at']) {
+      await db.schema.alterTable('files').addColumn(column, types.time).execute();
+    }
+  },
+});
+
 /** Every schema change, in order, in the column types of one database; names sort in the order they apply. */
 export function migrationProvider(types: ColumnTypes): MigrationProvider {
   return {
@@ -194,6 +204,7 @@ export function migrationProvider(types: ColumnTypes): MigrationProvider {
         '0003_users_push_id': pushIdIndex,
         '0004_members_present_in_order': presentMembersInOrder,
         '0005_start_capture_function': startCaptureFunction,
+        '0006_capture_timing': captureTiming(types),
       };
     },
   };
