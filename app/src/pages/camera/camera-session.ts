@@ -2,6 +2,8 @@ import type { Type } from '@angular/core';
 import type { CommandMessage, MemberRecord } from '@velmora/protocol';
 import { type Observable, type Subscription } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
+import { type CaptureTiming, type ClockReading, captureTimingOnServerClock } from '../../entities/capture-timing';
+import type { ClockOffsetEstimate } from '../../entities/clock-offset-estimate';
 import { CameraControlData, CommandConstants, TriggerConfig } from '../../entities/command';
 import { CountDownStep, startCountDown } from '../../entities/count-down';
 import { NetworkConstants } from '../../entities/network-constants';
@@ -36,6 +38,8 @@ export interface CameraScreenParams {
   user: User;
   nexusHost?: MemberRecord | null;
   serverAndLocalTimestampDiff: number;
+  /** The network screen's estimate, kept fresh while the camera is open; where given, it is read when the capture is scheduled. */
+  clockEstimate?: ClockOffsetEstimate;
   participants: MemberRecord[];
   triggerSequence: TriggerConfig[] | null;
 }
@@ -96,6 +100,8 @@ export class CameraSession {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopCountDown?: () => void;
   private memberFiringTimer?: ReturnType<typeof setTimeout>;
+  /** The clock offset the picture was scheduled with. */
+  private firingClock?: ClockReading;
   private pictureStarted = false;
   private cameraClosed = false;
   private closed = false;
@@ -181,11 +187,8 @@ export class CameraSession {
     this.hideCaptureButton = true;
     void this.services.loading.showLoading('Initiating');
     const pressedAt = this.services.clock.now();
-    const options = captureOptionsAtPress(
-      this.params.serverAndLocalTimestampDiff,
-      this.params.triggerSequence,
-      pressedAt,
-    );
+    this.firingClock = this.clockReading();
+    const options = captureOptionsAtPress(this.firingClock.offset, this.params.triggerSequence, pressedAt);
     this.services.nexus.captureImage(this.nexusId, options).subscribe({
       error: (error: unknown) => {
         if (!NetworkConstants.isErrorNoInternetConnection(error)) void this.services.popups.showErrorMessage();
@@ -196,7 +199,7 @@ export class CameraSession {
     const scheduledAt = pressedAt + MIN_DELAY_MS;
     this.after(MIN_DELAY_MS, () => {
       this.showCountDown = false;
-      this.takePictureAndUpload(options.max_delay_set, { scheduledAt, firedAt: this.services.clock.now() });
+      this.takePictureAndUpload(options.max_delay_set, this.firingTime(scheduledAt));
     });
   }
 
@@ -217,25 +220,37 @@ export class CameraSession {
   handlePhotoCaptureCommand(options: CameraControlData): void {
     if (this.isHost || this.pictureStarted || this.closed) return;
     const now = this.services.clock.now();
-    const firing = memberFiring(
-      options,
-      this.params.serverAndLocalTimestampDiff,
-      this.params.user.getPositionInNexus(),
-      now,
-    );
+    const clock = this.clockReading();
+    const firing = memberFiring(options, clock.offset, this.params.user.getPositionInNexus(), now);
     if (!firing) {
       void this.services.popups.showAlert(NOT_IN_CAPTURE_TITLE, NOT_IN_CAPTURE_MESSAGE);
       return;
     }
     this.showCapturingIn(firing.remainingTime);
     if (this.memberFiringTimer !== undefined) this.cancelTimer(this.memberFiringTimer);
+    this.firingClock = clock;
     this.memberFiringTimer = this.after(Math.max(0, firing.remainingTime), () => {
       this.memberFiringTimer = undefined;
-      this.takePictureAndUpload(firing.maxDelaySet, {
-        scheduledAt: firing.localTriggerTimestamp,
-        firedAt: this.services.clock.now(),
-      });
+      this.takePictureAndUpload(firing.maxDelaySet, this.firingTime(firing.localTriggerTimestamp));
     });
+  }
+
+  /**
+   * The clock offset as it stands now: the network screen's estimate where the screen was given it
+   * (it may have improved since the camera opened), else the offset the screen was opened with.
+   */
+  private clockReading(): ClockReading {
+    const estimate = this.params.clockEstimate;
+    const offset = estimate?.offset;
+    if (offset === undefined) return { offset: this.params.serverAndLocalTimestampDiff };
+    return { offset, uncertaintyMs: estimate?.uncertaintyMs };
+  }
+
+  /** The firing of a picture meant for `scheduledAt` (this phone's clock), as its timer ends now. */
+  private firingTime(scheduledAt: number): FiringTime {
+    const offset = this.firingClock?.offset ?? this.params.serverAndLocalTimestampDiff;
+    const singleRequestOffset = this.params.clockEstimate?.latest?.offset ?? null;
+    return { scheduledAt, firedAt: this.services.clock.now(), clock: { offset, singleRequestOffset } };
   }
 
   showCapturingIn(duration: number): void {
@@ -268,14 +283,18 @@ export class CameraSession {
     }
     const { camera, images, loading, popups } = this.services;
     camera.takePicture(firing).subscribe({
-      next: (picture) => {
+      next: ({ dataUrl, takenAt }) => {
         if (this.closed) return;
         // shown once the picture is in hand: building the overlay at the firing instant would hold up
         // the camera frames a web phone picks its picture from
         void loading.showLoading('Processing Image..');
         this.closeCamera();
-        images.squareOfSide(picture, PICTURE_SIDE).subscribe({
-          next: (imageData) => void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant),
+        const timing =
+          firing && takenAt !== undefined && this.firingClock
+            ? captureTimingOnServerClock(takenAt, firing.scheduledAt, this.firingClock)
+            : undefined;
+        images.squareOfSide(dataUrl, PICTURE_SIDE).subscribe({
+          next: (imageData) => void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant, timing),
           error: () => {
             void loading.dismissLoading();
             void popups.showErrorMessage(
@@ -293,7 +312,11 @@ export class CameraSession {
   }
 
   /** Pushes the file sync screen and takes this screen off the stack, so that back leads to the network screen. */
-  async goToFileSyncPage(imageData: string, maximumDelaySetForAParticipant: number): Promise<void> {
+  async goToFileSyncPage(
+    imageData: string,
+    maximumDelaySetForAParticipant: number,
+    captureTiming?: CaptureTiming,
+  ): Promise<void> {
     const { navigation, loading } = this.services;
     this.allowToLeavePage = true;
     const cameraIndex = (await navigation.getLength()) - 1;
@@ -302,6 +325,7 @@ export class CameraSession {
       imageData,
       participants: this.params.participants,
       maximumDelaySetForAParticipant,
+      ...(captureTiming && { captureTiming }),
     });
     if (pushed) await navigation.removeIndex(cameraIndex);
     void loading.dismissLoading();

@@ -2,6 +2,7 @@ import { COMMAND_TYPES, type FileDescriptor } from '@velmora/protocol';
 import { Subscription, retry, timeout, timer } from 'rxjs';
 import { isStateConflictError } from '../../entities/api-errors';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
+import type { CaptureTiming } from '../../entities/capture-timing';
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
@@ -19,6 +20,8 @@ export interface FileSyncEntry {
   participants: readonly unknown[];
   /** The largest relative firing time of the capture, in milliseconds. */
   maximumDelaySetForAParticipant?: number;
+  /** When the picture was taken and meant to be, on the server's clock, where the camera told. */
+  captureTiming?: CaptureTiming;
 }
 
 /** The picture operations of the session client that the screen drives. */
@@ -125,7 +128,7 @@ export class FileSyncFlow {
     this.startFakeProgressBar();
     this.uploadWarningTimer = setTimeout(() => this.warnUploadTakesLong(), 2.5 * this.timeoutPeriod);
     this.work.add(
-      this.nexus.uploadUserFile(this.entry.user, this.entry.imageData).subscribe({
+      this.nexus.uploadUserFile(this.entry.user, this.entry.imageData, this.entry.captureTiming).subscribe({
         next: (file) => this.uploadSucceeded(file),
         error: (error: unknown) => this.uploadFailed(error),
       }),

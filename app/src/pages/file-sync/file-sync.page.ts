@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
+import type { CaptureTiming } from '../../entities/capture-timing';
 import { User } from '../../entities/user';
 import { UserFile } from '../../entities/UserFile';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
@@ -29,6 +30,7 @@ export class FileSyncPage implements OnInit, OnDestroy {
   @Input() imageData!: string;
   @Input() participants: readonly unknown[] = [];
   @Input() maximumDelaySetForAParticipant?: number;
+  @Input() captureTiming?: CaptureTiming;
 
   flow!: FileSyncFlow;
 
@@ -58,6 +60,7 @@ export class FileSyncPage implements OnInit, OnDestroy {
         imageData: this.imageData,
         participants: this.participants,
         maximumDelaySetForAParticipant: this.maximumDelaySetForAParticipant,
+        captureTiming: this.captureTiming,
       },
       this.nexusService,
       this.popups,

@@ -6,6 +6,7 @@ import { User } from '../../entities/user';
 import { FileServiceProvider } from '../file-service/file-service';
 import { NexusServiceProvider } from '../nexus-service/nexus-service';
 import { TEST_API, nextRequest, sessionApiTestProviders } from '../nexus-service/session-api.testing';
+import type { CaptureTiming } from '../../entities/capture-timing';
 
 const FOLDER = '/storage/emulated/0/Pictures';
 const NAME = '537img1700000000000.png';
@@ -59,11 +60,19 @@ describe('the upload pipeline', () => {
       '{"nexus":"nx1","userFile":{"ownerPositionInNexus":2,"fileName":"nx1/537img1700000000000.png"}}',
     ],
     ['a host', host, undefined, '{"nexus":"nx1","userFile":{"fileName":"nx1/537img1700000000000.png"}}'],
+    [
+      'a member that tells when its picture was taken',
+      member,
+      2,
+      '{"nexus":"nx1","userFile":{"ownerPositionInNexus":2,"fileName":"nx1/537img1700000000000.png",' +
+        '"capturedAt":1800000005013,"capturedAtUncertaintyMs":9,"scheduledAt":1800000005000}}',
+      { capturedAt: 1_800_000_005_013, capturedAtUncertaintyMs: 9, scheduledAt: 1_800_000_005_000 },
+    ],
   ])(
     'of %s saves, reads, puts the bytes unchanged without authorisation, registers without the local address',
-    async (_who, user, position, registration) => {
+    async (_who, user, position, registration, timing?: CaptureTiming) => {
       const { files, nexus, http } = setUp();
-      const uploaded = firstValueFrom(nexus.uploadUserFile(user(), 'data:image/png;base64,iVBO'));
+      const uploaded = firstValueFrom(nexus.uploadUserFile(user(), 'data:image/png;base64,iVBO', timing));
 
       const signing = await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`);
       expect(files.calls).toEqual(['save data:image/png;base64,iVBO', `read ${FOLDER} ${NAME}`]);
@@ -91,6 +100,7 @@ describe('the upload pipeline', () => {
         ownerPositionInNexus: position,
         fileName: `nx1/${NAME}`,
         fileURL: `file:///${FOLDER}/${NAME}`,
+        ...timing,
       });
     },
   );
