@@ -82,7 +82,10 @@ describe('what phones tell of their clocks and of when their pictures were taken
     expect((await call(app, host.token, 'GET', `getNexusFilesStatus/${nexusId}`)).json()).toEqual(expected);
     // the capture was complete with the first try, which went out as it stood then
     expect(commands.ofType(COMMAND_TYPES.ALL_FILES_READY).map(({ command }) => command.data)).toEqual([
-      [...expected.slice(0, 2), { fileName: `${nexusId}/first-try.png`, ownerPositionInNexus: 2, capturedAt: 1_800_000_004_990 }],
+      [
+        ...expected.slice(0, 2),
+        { fileName: `${nexusId}/first-try.png`, ownerPositionInNexus: 2, capturedAt: 1_800_000_004_990 },
+      ],
     ]);
   });
 });

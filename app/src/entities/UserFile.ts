@@ -36,7 +36,5 @@ export function registeredForm(file: UserFileRecord): RegisteredFile {
   const { fileName, ownerPositionInNexus, capturedAt, capturedAtUncertaintyMs, scheduledAt } = file;
   const timing: Partial<CaptureTiming> = { capturedAt, capturedAtUncertaintyMs, scheduledAt };
   const told = Object.fromEntries(Object.entries(timing).filter(([, value]) => value !== undefined));
-  return ownerPositionInNexus === undefined
-    ? { fileName, ...told }
-    : { ownerPositionInNexus, fileName, ...told };
+  return ownerPositionInNexus === undefined ? { fileName, ...told } : { ownerPositionInNexus, fileName, ...told };
 }

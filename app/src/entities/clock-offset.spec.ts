@@ -55,7 +55,10 @@ describe('measureClockOffset', () => {
     measurement.subscribe((offset) => offsets.push(offset));
     clock = 999700;
     answer.next({ timestamp: 1000100 });
-    expect({ readings, offsets }).toEqual({ readings: [[999198, 999700]], offsets: [{ offset: 800, roundTripMs: 200 }] });
+    expect({ readings, offsets }).toEqual({
+      readings: [[999198, 999700]],
+      offsets: [{ offset: 800, roundTripMs: 200 }],
+    });
   });
 
   it('fails as the request fails', () => {

@@ -4,7 +4,12 @@ import { CaptureReport, TIMELINE_WIDTH } from './capture-report';
 const AT = 1_800_000_005_000;
 
 /** A registered picture: `position` undefined for the host's, timing as its phone told it. */
-function file(position: number | undefined, capturedAt?: number, uncertainty?: number, scheduledAt = AT): UserFileRecord {
+function file(
+  position: number | undefined,
+  capturedAt?: number,
+  uncertainty?: number,
+  scheduledAt = AT,
+): UserFileRecord {
   return {
     fileName: `nx/${position ?? 'host'}.png`,
     ownerPositionInNexus: position,

@@ -143,7 +143,10 @@ export class CaptureReport {
   get figureLines(): string[] {
     return this.pictures.map((picture) => {
       const uncertainty = picture.uncertaintyMs === undefined ? '' : ` ± ${picture.uncertaintyMs} ms`;
-      const late = picture.scheduledAt === undefined ? '' : `, ${signed(picture.capturedAt - picture.scheduledAt)} ms from its instant`;
+      const late =
+        picture.scheduledAt === undefined
+          ? ''
+          : `, ${signed(picture.capturedAt - picture.scheduledAt)} ms from its instant`;
       return `${picture.who}: +${picture.afterFirstMs} ms${uncertainty}${late}`;
     });
   }

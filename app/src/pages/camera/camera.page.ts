@@ -27,6 +27,7 @@ import { ToastServiceProvider } from '../../providers/toast-service/toast-servic
 import { FileSyncPage } from '../file-sync/file-sync.page';
 import { CameraSession } from './camera-session';
 import { ScreenBackground } from './screen-background';
+import type { ClockOffsetEstimate } from '../../entities/clock-offset-estimate';
 
 /**
  * The camera screen: the live preview behind the app, the host's capture button, the member's
@@ -44,6 +45,8 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() user!: User;
   @Input() nexusHost?: MemberRecord | null;
   @Input() serverAndLocalTimestampDiff = 0;
+  /** The network screen's clock estimate, which goes on improving while the camera is open. */
+  @Input() clockEstimate?: ClockOffsetEstimate;
   @Input() participants: MemberRecord[] = [];
   @Input() triggerSequence: TriggerConfig[] | null = null;
 
@@ -83,6 +86,7 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
         user: this.user,
         nexusHost: this.nexusHost,
         serverAndLocalTimestampDiff: this.serverAndLocalTimestampDiff,
+        clockEstimate: this.clockEstimate,
         participants: this.participants,
         triggerSequence: this.triggerSequence,
       },

@@ -389,8 +389,8 @@ describe('NexusPage', () => {
       const screen = await joineeWith();
       await eventually(() => expect(screen.nexus.called('setUserReadyStatus')).toEqual([[screen.user, true, 20]]));
       screen.nexus.answer('getServerAndLocalTimestampDiff', { offset: 251, roundTripMs: 8 });
-      await eventually(
-        () => expect(screen.nexus.called('setUserReadyStatus')).toEqual([
+      await eventually(() =>
+        expect(screen.nexus.called('setUserReadyStatus')).toEqual([
           [screen.user, true, 20],
           [screen.user, true, 4],
         ]),

@@ -101,7 +101,12 @@ describe('CameraControlProvider over the web phone preview', () => {
     const { takenAt } = await firstValueFrom(camera.takePicture({ scheduledAt, firedAt, clock }));
     const takenBy = Date.now();
     const [timing] = TestBed.inject(CaptureDiagnosticsService).pictures;
-    expect(timing).toMatchObject({ scheduledAt, timerFiredAt: firedAt - 1500, clockOffset: -1490, singleRequestOffset: -1530 });
+    expect(timing).toMatchObject({
+      scheduledAt,
+      timerFiredAt: firedAt - 1500,
+      clockOffset: -1490,
+      singleRequestOffset: -1530,
+    });
     // the picture tells when its frame was captured on the phone's own clock
     expect(takenAt).toBe(Math.round(timing.frameCapturedAt! + 1500));
     // a frame of this preview on the true clock, however late a loaded page delivered it (on the
