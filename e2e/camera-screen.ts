@@ -28,6 +28,8 @@ export interface PictureTiming {
   timerFiredAt: number;
   frameCapturedAt: number | null;
   currentFrameCapturedAt: number | null;
+  clockOffset: number | null;
+  singleRequestOffset: number | null;
 }
 
 export async function pictureTimings(page: Page): Promise<PictureTiming[]> {
