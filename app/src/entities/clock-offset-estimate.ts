@@ -1,7 +1,7 @@
 import type { ClockSample } from './clock-offset';
 
-/** How many of the newest samples the estimate is drawn from: two rounds of requests. */
-export const KEPT_CLOCK_SAMPLES = 16;
+/** How many of the newest samples the estimate is drawn from: four rounds of requests, about a minute and a half. */
+export const KEPT_CLOCK_SAMPLES = 32;
 
 /**
  * The clock offset from several exchanges with the server's clock: the one with the shortest round
