@@ -50,8 +50,97 @@ function capturesFigure(name, { rounds, captures, hung }) {
   });
 }
 
-function syncFigures({ plain, delayed }) {
-  const runs = [capturesFigure('plain run', plain), capturesFigure('slow-phone run', delayed)];
+/**
+ * A phone's clock offset error, signed: the offset it scheduled with (`clockOffset`) or the one
+ * request it measured last (`singleRequestOffset`), less the true offset, which is minus its skew
+ * (server and phones share this machine's clock).
+ */
+const offsetErrorOf = (timing, skew, which) => timing[which] + skew;
+
+/** The frame of a phone's camera nearest `instant`: its frames fall every `interval` from the one it took. */
+const frameNear = (timing, instant, interval) =>
+  timing.frameCapturedAt + Math.round((instant - timing.frameCapturedAt) / interval) * interval;
+
+const spreadOf = (instants) => Math.max(...instants) - Math.min(...instants);
+
+/**
+ * The spread the same captures would have had, each phone taking the frame nearest the instant it
+ * would have aimed at: with perfect offsets, every phone the true firing instant; with one request
+ * each, the firing instant moved by the host's offset error less the member's own (the host fires on
+ * its own clock, five seconds after its press).
+ */
+function counterfactualSpreads({ rounds, skews, frameInterval }, which) {
+  return rounds.map((round) => {
+    const errors = round.timings.map((timing, phone) => (which ? offsetErrorOf(timing, skews[phone], which) : 0));
+    return spreadOf(
+      round.timings.map((timing, phone) =>
+        frameNear(timing, round.firingAt + (phone === 0 ? 0 : errors[0] - errors[phone]), frameInterval),
+      ),
+    );
+  });
+}
+
+/** Whether the host's "taken within N ms (± U ms)" holds the measured spread within U (and a rounding). */
+function reportHoldsTrue(round) {
+  const match = /^taken within (\d+) ms \(± (\d+) ms\)$/.exec(round.reportHeadline ?? '');
+  if (!match) return false;
+  const spread = spreadOf(round.timings.map((timing) => timing.frameCapturedAt));
+  return Math.abs(Number(match[1]) - spread) <= Number(match[2]) + 1;
+}
+
+const OFFSET_GOALS = {
+  congested: ['≤ 20 ms', (ours) => ours <= 20],
+  mixed: ['≤ 20 ms', (ours) => ours <= 20],
+  '4g': ['≤ 8 ms', (ours) => ours <= 8],
+};
+
+/** The figures of one set of links: offset error, spread and the report's truth, beside one request and perfect offsets. */
+function linkFigures(name, linkRun) {
+  const figures = [capturesFigure(`${name} links`, linkRun)];
+  const { rounds, skews, frameInterval } = linkRun;
+  if (rounds.length === 0) return figures;
+  const errors = (which) =>
+    rounds.flatMap((round) =>
+      round.timings.map((timing, phone) => Math.abs(offsetErrorOf(timing, skews[phone], which))),
+    );
+  const [ours, single] = [percentile(errors('clockOffset'), 0.95), percentile(errors('singleRequestOffset'), 0.95)];
+  const [offsetGoal, offsetMet] = OFFSET_GOALS[name] ?? ['≤ one request + 1 ms', (value) => value <= single + 1];
+  const spread = percentile(
+    spreads(rounds, (timing) => timing.frameCapturedAt),
+    0.95,
+  );
+  const perfect = percentile(counterfactualSpreads(linkRun), 0.95);
+  const oneRequest = percentile(counterfactualSpreads(linkRun, 'singleRequestOffset'), 0.95);
+  const atTheFloor = name === 'loopback' || name === 'wifi';
+  const truthful = rounds.filter(reportHoldsTrue).length;
+  figures.push(
+    figure('sync', `${name}: clock offset error p95`, {
+      value: ours,
+      baseline: `one request ${single.toFixed(1)} ms`,
+      goal: offsetGoal,
+      met: offsetMet(ours),
+    }),
+    figure('sync', `${name}: spread of 6 phones p95`, {
+      value: spread,
+      baseline: `perfect offsets ${perfect.toFixed(1)} ms; one request ${oneRequest.toFixed(1)} ms; frame ${frameInterval.toFixed(1)} ms`,
+      goal: atTheFloor ? '≤ 1 frame + 5 ms' : '≤ perfect offsets + 20 ms',
+      met: atTheFloor ? spread <= frameInterval + 5 : spread <= perfect + 20,
+    }),
+    figure('sync', `${name}: report's "within" true to its ±`, {
+      value: `${truthful} of ${rounds.length}`,
+      goal: 'all',
+      met: truthful === rounds.length,
+    }),
+  );
+  return figures;
+}
+
+function syncFigures({ plain, links = {}, delayed }) {
+  const runs = [
+    capturesFigure('plain run', plain),
+    ...Object.entries(links).flatMap(([name, linkRun]) => linkFigures(name, linkRun)),
+    capturesFigure('slow-phone run', delayed),
+  ];
   if (plain.rounds.length === 0 || delayed.rounds.length === 0) return runs;
   const { rounds, skews, frameInterval: interval, lateness } = plain;
   const halfFrame = interval / 2;

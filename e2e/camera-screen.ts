@@ -31,6 +31,8 @@ export interface PictureTiming {
   /** Where the frame's capture time came from: the browser's own, or its presentation time less the camera's latency. */
   source: 'captureTime' | 'presentationTime' | null;
   currentFrameCapturedAt: number | null;
+  clockOffset: number | null;
+  singleRequestOffset: number | null;
 }
 
 export async function pictureTimings(page: Page): Promise<PictureTiming[]> {

@@ -28,6 +28,8 @@ export interface PhoneOptions {
   cameraVideo?: string;
   /** Whether the app's service worker may run (default), or the phone acts as a browser without one. */
   serviceWorkers?: 'allow' | 'block';
+  /** Where the phone reaches the server (a proxy in front of it, say); the server itself by default. */
+  baseUrl?: string;
 }
 
 interface E2eFixtures {
@@ -55,7 +57,7 @@ export async function openPhone(
   const browser = await chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), ...camera] });
   browsers.push(browser);
   const context = await browser.newContext({
-    baseURL: baseUrl,
+    baseURL: options.baseUrl ?? baseUrl,
     permissions: ['camera'],
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });

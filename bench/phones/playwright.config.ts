@@ -7,6 +7,7 @@ export default defineConfig({
   outputDir: '../../test-results/bench',
   reporter: [['list']],
   workers: 1,
-  timeout: 600_000,
+  // the sync benchmark's seven runs of six phones take half an hour on a busy machine
+  timeout: 3_600_000,
   expect: { timeout: 15_000 },
 });

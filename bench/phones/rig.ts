@@ -23,12 +23,16 @@ export interface PhoneSpec {
   serverUrl?: string;
 }
 
-/** What one capture gave: the true firing instant, each phone's picture timing, when each reached the export screen. */
+/**
+ * What one capture gave: the true firing instant, each phone's picture timing, when each reached the
+ * export screen, and the headline of the host's capture report there.
+ */
 export interface CaptureRound {
   pressedAt: number;
   firingAt: number;
   timings: PictureTiming[];
   onExportScreenAt: number[];
+  reportHeadline: string;
 }
 
 const cameraDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-camera-'));
@@ -163,7 +167,8 @@ export async function captureRound(phones: RigPhone[]): Promise<CaptureRound> {
     }),
   );
   const timings = await Promise.all(phones.map(async ({ page }) => (await pictureTimings(page)).at(-1)!));
-  return { pressedAt, firingAt: targets[0] - host.skewMs, timings, onExportScreenAt };
+  const reportHeadline = await host.page.locator('capture-report .report-headline').innerText();
+  return { pressedAt, firingAt: targets[0] - host.skewMs, timings, onExportScreenAt, reportHeadline };
 }
 
 /** Every phone leaves the export screen without saving, back to the network screen. */

@@ -42,6 +42,11 @@ export const MemberRecordSchema = Type.Object({
   color_avatar: Type.Optional(Type.String()),
   isHost: Type.Boolean(),
   ready_status: Type.Boolean(),
+  /**
+   * How far the member's clock offset to the server may be off (half its best round trip, whole
+   * milliseconds), as its phone last said with its ready state; absent where it never said.
+   */
+  clock_uncertainty_ms: Type.Optional(Type.Integer({ minimum: 0 })),
   position_in_nexus: Type.Optional(Type.Number()),
   nexus_id: Type.String(),
   user_config: Type.Object({ delay: Type.Integer() }),

@@ -35,6 +35,20 @@ export type JoinNexusBody = Static<typeof JoinNexusBodySchema>;
 export const NexusMemberBodySchema = Type.Object({ nexus: NexusId, userPosition: OwnPosition }, open);
 export type NexusMemberBody = Static<typeof NexusMemberBodySchema>;
 
+/** The largest clock uncertainty a phone reports; a larger one is said as this. */
+export const MAX_CLOCK_UNCERTAINTY_MS = 600_000;
+const ClockUncertaintyMs = Type.Integer({ minimum: 0, maximum: MAX_CLOCK_UNCERTAINTY_MS });
+
+/**
+ * `userIsReady` and `userIsNotReady`: the member's nexus and position, and, from phones that
+ * measure it, how far their clock offset to the server may be off (`clock_uncertainty_ms`).
+ */
+export const ReadyBodySchema = Type.Object(
+  { nexus: NexusId, userPosition: OwnPosition, clock_uncertainty_ms: Type.Optional(ClockUncertaintyMs) },
+  open,
+);
+export type ReadyBody = Static<typeof ReadyBodySchema>;
+
 /** Bodies that name only a nexus. */
 export const NexusBodySchema = Type.Object({ nexus: NexusId }, open);
 export type NexusBody = Static<typeof NexusBodySchema>;

@@ -28,14 +28,30 @@ export function isSafeObjectName(nexus: string, file: string): boolean {
   return isSafeNexusId(nexus) && isSafeFileName(file);
 }
 
+const Instant = Type.Integer({ minimum: 0, maximum: 8.64e15 });
+const Uncertainty = Type.Integer({ minimum: 0, maximum: 600_000 });
+
+/**
+ * When a picture was taken, from phones that tell it: the instant its frame was captured and the
+ * instant it was meant for, both on the server's clock (milliseconds since the Unix epoch), and how
+ * far the phone's clock offset to the server, and so the first instant, may be off. Each key is
+ * optional; phones and servers that do not know them leave them out or ignore them.
+ */
+const captureTimingKeys = {
+  capturedAt: Type.Optional(Instant),
+  capturedAtUncertaintyMs: Type.Optional(Uncertainty),
+  scheduledAt: Type.Optional(Instant),
+};
+
 /**
  * The registered form of a member's picture: where it lies in the object store ("<nexus>/<file>")
- * and whose it is. The host's pictures carry no position.
+ * and whose it is, and when it was taken. The host's pictures carry no position.
  */
 export const RegisteredFileSchema = Type.Object(
   {
     fileName: Type.String({ minLength: 3, maxLength: 200 }),
     ownerPositionInNexus: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: MAX_POSITION }), Type.Null()])),
+    ...captureTimingKeys,
   },
   { additionalProperties: true },
 );
@@ -45,5 +61,6 @@ export type RegisteredFile = Static<typeof RegisteredFileSchema>;
 export const FileDescriptorSchema = Type.Object({
   fileName: Type.String(),
   ownerPositionInNexus: Type.Optional(Type.Number()),
+  ...captureTimingKeys,
 });
 export type FileDescriptor = Static<typeof FileDescriptorSchema>;

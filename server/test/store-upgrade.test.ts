@@ -110,6 +110,7 @@ describe('a store written by the release before', () => {
             { name: '0006_camera_state' },
             { name: '0007_auth_tokens_by_user' },
             { name: '0008_account_caps' },
+            { name: '0009_capture_timing' },
           ]);
         } finally {
           await db.destroy();

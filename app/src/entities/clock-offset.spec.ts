@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { computeClockOffset, measureClockOffset } from './clock-offset';
+import { type ClockSample, computeClockOffset, measureClockOffset } from './clock-offset';
 
 describe('computeClockOffset', () => {
   it.each([
@@ -28,13 +28,13 @@ describe('measureClockOffset', () => {
     );
 
     clock = 999200; // the request leaves at subscription, not at creation
-    const offsets: number[] = [];
+    const offsets: ClockSample[] = [];
     measurement.subscribe((offset) => offsets.push(offset));
     clock = 999400;
     answer.next({ timestamp: 1000100 });
     answer.complete();
 
-    expect({ requests, offsets }).toEqual({ requests: 1, offsets: [800] });
+    expect({ requests, offsets }).toEqual({ requests: 1, offsets: [{ offset: 800, roundTripMs: 200 }] });
   });
 
   it("takes the network's own instants of the request where it knows them", () => {
@@ -50,12 +50,15 @@ describe('measureClockOffset', () => {
         return { sentAt: t0 + 2, answeredAt: t1 - 300 };
       },
     );
-    const offsets: number[] = [];
+    const offsets: ClockSample[] = [];
     clock = 999198;
     measurement.subscribe((offset) => offsets.push(offset));
     clock = 999700;
     answer.next({ timestamp: 1000100 });
-    expect({ readings, offsets }).toEqual({ readings: [[999198, 999700]], offsets: [800] });
+    expect({ readings, offsets }).toEqual({
+      readings: [[999198, 999700]],
+      offsets: [{ offset: 800, roundTripMs: 200 }],
+    });
   });
 
   it('fails as the request fails', () => {

@@ -52,7 +52,7 @@ describe('two phones in one nexus, against the real session server', () => {
     await member.received('start_camera');
 
     const options: CaptureOptionsWire = {
-      host_server_time_diff: await firstValueFrom(host.nexus.getServerAndLocalTimestampDiff()),
+      host_server_time_diff: (await firstValueFrom(host.nexus.getServerAndLocalTimestampDiff())).offset,
       max_delay_set: 5000,
       trigger_sequence: [{ userPositionInNexus: position, targetTriggerTimestamp: Date.now() + 5000 }],
     };
@@ -75,7 +75,7 @@ describe('two phones in one nexus, against the real session server', () => {
   });
 
   it('measures the offset of a phone clock that is behind the server', async () => {
-    const offset = await firstValueFrom(member.nexus.getServerAndLocalTimestampDiff());
+    const { offset } = await firstValueFrom(member.nexus.getServerAndLocalTimestampDiff());
     // Server and phone share one machine clock here; the phone's is set back by five seconds.
     expect(Math.abs(offset - 5000)).toBeLessThan(500);
   });

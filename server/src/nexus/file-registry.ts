@@ -83,22 +83,17 @@ export class FileRegistry {
       if (seq === 0) throw ApiError.conflict('No capture has been taken in this network yet.');
       const site = { nexusId: body.nexus, seq, userId: caller.userId };
       await this.claims.claimForRegistration(trx, site, fileName.slice(prefix.length));
-      const row = {
-        nexus_id: body.nexus,
-        seq,
-        member_id: self.memberId,
+      const registration = {
         file_name: fileName,
-        owner_position: self.position,
         registered_at: Date.now(),
+        captured_at: body.userFile.capturedAt ?? null,
+        captured_at_uncertainty_ms: body.userFile.capturedAtUncertaintyMs ?? null,
+        scheduled_at: body.userFile.scheduledAt ?? null,
       };
       await trx
         .insertInto('files')
-        .values(row)
-        .onConflict((oc) =>
-          oc
-            .columns(['nexus_id', 'seq', 'member_id'])
-            .doUpdateSet({ file_name: fileName, registered_at: row.registered_at }),
-        )
+        .values({ nexus_id: body.nexus, seq, member_id: self.memberId, owner_position: self.position, ...registration })
+        .onConflict((oc) => oc.columns(['nexus_id', 'seq', 'member_id']).doUpdateSet(registration))
         .execute();
       const completed = await completedCaptureDelivery(trx, body.nexus, seq, members);
       const deliveries: Delivery[] = completed ? [completed] : [];

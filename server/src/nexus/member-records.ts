@@ -17,6 +17,7 @@ export function toMemberRecord(row: MemberRow, nexusId: string, openCameras?: Re
   if (row.colorAvatar !== null) record.color_avatar = row.colorAvatar;
   if (row.position !== null) record.position_in_nexus = row.position;
   if (openCameras) record.camera_open = openCameras.has(row.memberId);
+  if (row.clockUncertaintyMs !== null) record.clock_uncertainty_ms = row.clockUncertaintyMs;
   return record;
 }
 

@@ -6,6 +6,7 @@ import {
   type MemberRecord,
   type NexusDocument,
   type NexusMemberBody,
+  type ReadyBody,
   type SendUserMessageBody,
 } from '@velmora/protocol';
 import type { Kysely, Transaction } from 'kysely';
@@ -44,6 +45,7 @@ function joinedMember(memberId: number, userId: number, position: number, profil
     colorAvatar: profile.color_avatar,
     delay: profile.delay,
     pushId: profile.push_id,
+    clockUncertaintyMs: null,
   };
 }
 
@@ -174,15 +176,17 @@ export class NexusMembership {
     return toNexusDocument(members, nexusId, new Set(openMemberIds)).participants;
   }
 
-  async setReady(caller: Caller, body: NexusMemberBody, ready: boolean): Promise<Outcome<MemberRecord>> {
+  /** A member's ready state, and its clock's uncertainty where the phone tells it (else the last one told stays). */
+  async setReady(caller: Caller, body: ReadyBody, ready: boolean): Promise<Outcome<MemberRecord>> {
     return this.db.transaction().execute(async (trx) => {
       const { members, self } = await memberContext(trx, body.nexus, caller, { claimedPosition: body.userPosition });
+      const clockUncertaintyMs = body.clock_uncertainty_ms ?? self.clockUncertaintyMs;
       await trx
         .updateTable('members')
-        .set({ ready_status: ready ? 1 : 0 })
+        .set({ ready_status: ready ? 1 : 0, clock_uncertainty_ms: clockUncertaintyMs })
         .where('id', '=', self.memberId)
         .execute();
-      const record = toMemberRecord({ ...self, readyStatus: ready }, body.nexus);
+      const record = toMemberRecord({ ...self, readyStatus: ready, clockUncertaintyMs }, body.nexus);
       const command = { command_type: COMMAND_TYPES.USER_READY_STATUS, data: record };
       return { answer: record, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
     });

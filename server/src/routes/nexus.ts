@@ -13,6 +13,8 @@ import {
   NexusDocumentSchema,
   type NexusMemberBody,
   NexusMemberBodySchema,
+  type ReadyBody,
+  ReadyBodySchema,
   type NexusPath,
   NexusPathSchema,
   type SendUserMessageBody,
@@ -62,9 +64,9 @@ const nexusRoutes: FastifyPluginAsync<{ services: SessionServices }> = async (ap
     [ENDPOINTS.USER_IS_READY, true],
     [ENDPOINTS.USER_IS_NOT_READY, false],
   ] as const) {
-    app.post<{ Body: NexusMemberBody }>(
+    app.post<{ Body: ReadyBody }>(
       `/${endpoint}`,
-      { schema: { body: NexusMemberBodySchema, response: { 200: MemberRecordSchema } } },
+      { schema: { body: ReadyBodySchema, response: { 200: MemberRecordSchema } } },
       async (request) => settle(membership.setReady(callerOf(request), request.body, ready)),
     );
   }

@@ -212,6 +212,16 @@ const cameraState = (types: ColumnTypes): Migration => ({
   },
 });
 
+/** What phones tell of their clocks and of when their pictures were taken. */
+const captureTiming = (types: ColumnTypes): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('members').addColumn('clock_uncertainty_ms', 'integer').execute();
+    for (const column of ['captured_at', 'captured_at_uncertainty_ms', 'scheduled_at']) {
+      await db.schema.alterTable('files').addColumn(column, types.time).execute();
+    }
+  },
+});
+
 /** Every schema change, in order, in the column types of one database; names sort in the order they apply. */
 export function migrationProvider(types: ColumnTypes): MigrationProvider {
   return {
@@ -225,6 +235,7 @@ export function migrationProvider(types: ColumnTypes): MigrationProvider {
         '0006_camera_state': cameraState(types),
         '0007_auth_tokens_by_user': tokensByUser,
         '0008_account_caps': accountCaps,
+        '0009_capture_timing': captureTiming(types),
       };
     },
   };

@@ -14,6 +14,8 @@ export interface MemberRow {
   colorAvatar: string | null;
   delay: number;
   pushId: string | null;
+  /** How far the member's clock offset may be off, as its phone last said; null where it never said. */
+  clockUncertaintyMs: number | null;
 }
 
 const nexusById = compiledQuery((db, v: { nexusId: string }) =>
@@ -47,6 +49,7 @@ const MEMBER_COLUMNS = [
   'users.color_avatar',
   'users.delay',
   'users.push_id',
+  'members.clock_uncertainty_ms',
 ] as const;
 
 /** A row of `MEMBER_COLUMNS`, in their order. */
@@ -61,6 +64,8 @@ function toMemberRow(row: unknown[]): MemberRow {
     colorAvatar: row[6] as string | null,
     delay: row[7] as number,
     pushId: row[8] as string | null,
+    // the capture function answers the columns before this one: a capture reads no clock
+    clockUncertaintyMs: (row[9] ?? null) as number | null,
   };
 }
 
@@ -157,7 +162,10 @@ const presentMembersEnrolled = compiledQuery((db, v: CaptureStart) =>
     ),
 );
 
-/** The capture function of migration 0005: its rows are the capture number, then `MEMBER_COLUMNS`. */
+/**
+ * The capture function of migration 0005: its rows are the capture number, then `MEMBER_COLUMNS`
+ * up to the push id.
+ */
 const captureByFunction = compiledArrayQuery((db, v: { nexusId: string; userId: number; at: number }) => ({
   compile: () => sql`select * from velmora_start_capture(${v.nexusId}, ${v.userId}, ${v.at})`.compile(db),
 }));

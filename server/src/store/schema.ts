@@ -44,6 +44,8 @@ export interface MembersTable {
   position: number | null;
   is_host: Flag;
   ready_status: Flag;
+  /** How far the member's clock offset may be off, as its phone last said; null where it never said. */
+  clock_uncertainty_ms: number | null;
   joined_at: number;
   left_at: number | null;
   /** The nexus's `camera_opened_at` when this member's camera screen last reported its camera open. */
@@ -73,6 +75,10 @@ export interface FilesTable {
   file_name: string;
   owner_position: number | null;
   registered_at: number;
+  /** When the picture was taken and meant to be, on this server's clock, as its phone said; null where it did not. */
+  captured_at: number | null;
+  captured_at_uncertainty_ms: number | null;
+  scheduled_at: number | null;
 }
 
 export interface FilesReceivedTable {

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { NEVER, Subject, defer, of, throwError } from 'rxjs';
+import { ClockOffsetEstimate } from '../../entities/clock-offset-estimate';
 import { CommandConstants } from '../../entities/command';
 import { NOT_IN_CAPTURE_TITLE, NOT_ON_A_PHONE_TEXT } from './camera-session';
 import { sessionForTest } from './camera-session.testing';
@@ -67,7 +68,9 @@ describe('CameraSession', () => {
       await vi.advanceTimersByTimeAsync(2899);
       expect(log).not.toContain('take picture');
       await vi.advanceTimersByTimeAsync(1);
-      expect(firings).toEqual([{ scheduledAt: PRESS + 3000, firedAt: PRESS + 3000 }]);
+      expect(firings).toEqual([
+        { scheduledAt: PRESS + 3000, firedAt: PRESS + 3000, clock: { offset: 0, singleRequestOffset: null } },
+      ]);
     });
 
     it('tells the user when the camera cannot open', async () => {
@@ -100,7 +103,32 @@ describe('CameraSession', () => {
       expect(log).not.toContain('take picture');
       await vi.advanceTimersByTimeAsync(1);
       expect(session.showCountDown).toBe(false);
-      expect(firings).toEqual([{ scheduledAt: PRESS + 5000, firedAt: PRESS + 5000 }]);
+      expect(firings).toEqual([
+        { scheduledAt: PRESS + 5000, firedAt: PRESS + 5000, clock: { offset: 800, singleRequestOffset: null } },
+      ]);
+    });
+
+    it("schedules with the network screen's estimate as it stands at the press, and hands on when the picture was taken", async () => {
+      const estimate = new ClockOffsetEstimate();
+      estimate.add({ offset: 830, roundTripMs: 120 });
+      const { session, posted, pushedParams } = sessionForTest({
+        isHost: true,
+        clockOffset: 830,
+        clockEstimate: estimate,
+        frameAfterTimerMs: -12,
+      });
+      // a round of exchanges while the camera was open found a quicker one
+      estimate.add({ offset: 801, roundTripMs: 14 });
+      estimate.add({ offset: 870, roundTripMs: 300 });
+      session.captureImageClicked();
+      expect(posted).toMatchObject([{ host_server_time_diff: 801 }]);
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pushedParams[0]?.['captureTiming']).toEqual({
+        capturedAt: PRESS + 5000 - 12 + 801,
+        capturedAtUncertaintyMs: 7,
+        scheduledAt: PRESS + 5000 + 801,
+      });
     });
 
     it.each([
@@ -174,7 +202,9 @@ describe('CameraSession', () => {
       await vi.advanceTimersByTimeAsync(4399);
       expect(log).not.toContain('take picture');
       await vi.advanceTimersByTimeAsync(1);
-      expect(firings).toEqual([{ scheduledAt: PRESS + 4400, firedAt: PRESS + 4400 }]);
+      expect(firings).toEqual([
+        { scheduledAt: PRESS + 4400, firedAt: PRESS + 4400, clock: { offset: 1500, singleRequestOffset: null } },
+      ]);
       await vi.advanceTimersByTimeAsync(0);
       expect(log).toEqual([
         'take picture',
@@ -189,8 +219,11 @@ describe('CameraSession', () => {
       expect(pushedParams[0]).toMatchObject({
         imageData: 'data:image/png;base64,1000',
         maximumDelaySetForAParticipant: 8000,
+        // on the server's clock: the host's instant through the host's offset
+        captureTiming: { capturedAt: hostInstant - 700 + 1500, scheduledAt: hostInstant + 800 },
       });
       expect(Object.keys(pushedParams[0]).sort()).toEqual([
+        'captureTiming',
         'imageData',
         'maximumDelaySetForAParticipant',
         'nexusHost',
@@ -300,7 +333,9 @@ describe('CameraSession', () => {
       await vi.advanceTimersByTimeAsync(2899);
       expect(firings).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(firings).toEqual([{ scheduledAt: PRESS + 3000, firedAt: PRESS + 3000 }]);
+      expect(firings).toEqual([
+        { scheduledAt: PRESS + 3000, firedAt: PRESS + 3000, clock: { offset: 0, singleRequestOffset: null } },
+      ]);
       expect(kept.filter((entry) => entry !== 'forget' && 'started' in (entry as object))).toEqual([]);
     });
 

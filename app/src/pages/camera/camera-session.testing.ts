@@ -1,5 +1,6 @@
 import type { CaptureUnderWay, MemberRecord } from '@velmora/protocol';
-import { of, type Observable } from 'rxjs';
+import { map, of, type Observable } from 'rxjs';
+import type { ClockOffsetEstimate } from '../../entities/clock-offset-estimate';
 import { TriggerConfig } from '../../entities/command';
 import { User } from '../../entities/user';
 import type { FiringTime } from '../../providers/camera-control/camera-control';
@@ -15,6 +16,10 @@ export interface SessionOptions {
   isPhone?: boolean;
   position?: number;
   clockOffset?: number;
+  /** The network screen's live estimate, where the test gives one. */
+  clockEstimate?: ClockOffsetEstimate;
+  /** How long after the timer ended the camera's chosen frame was captured (negative: before). */
+  frameAfterTimerMs?: number;
   participants?: MemberRecord[];
   nexusHost?: MemberRecord;
   captureAnswer?: () => Observable<unknown>;
@@ -56,6 +61,7 @@ export function sessionForTest(options: SessionOptions = {}) {
     user,
     nexusHost: options.isHost ? undefined : (options.nexusHost ?? { ...record('Hana', undefined, 0), isHost: true }),
     serverAndLocalTimestampDiff: options.clockOffset ?? 0,
+    ...(options.clockEstimate && { clockEstimate: options.clockEstimate }),
     participants,
     triggerSequence: options.isHost ? [new TriggerConfig(1, 5000), new TriggerConfig(2, 8000)] : null,
     ...(options.captureUnderWay && { captureUnderWay: options.captureUnderWay }),
@@ -85,7 +91,10 @@ export function sessionForTest(options: SessionOptions = {}) {
       takePicture: (firing?: FiringTime) => {
         log.push('take picture');
         firings.push(firing);
-        return options.picture?.() ?? of('data:image/jpeg;base64,camera');
+        const takenAt = firing && firing.firedAt + (options.frameAfterTimerMs ?? 0);
+        return (options.picture?.() ?? of('data:image/jpeg;base64,camera')).pipe(
+          map((dataUrl) => ({ dataUrl, takenAt })),
+        );
       },
       stopCamera: () => void log.push('stop camera'),
       switchCamera: async () => void log.push('switch camera'),

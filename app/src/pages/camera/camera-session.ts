@@ -2,6 +2,8 @@ import type { Type } from '@angular/core';
 import type { CaptureUnderWay, CommandMessage, MemberRecord } from '@velmora/protocol';
 import { type Observable, type Subscription } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
+import { type CaptureTiming, type ClockReading, captureTimingOnServerClock } from '../../entities/capture-timing';
+import type { ClockOffsetEstimate } from '../../entities/clock-offset-estimate';
 import { CameraControlData, CommandConstants, TriggerConfig } from '../../entities/command';
 import { CountDownStep, startCountDown } from '../../entities/count-down';
 import { NetworkConstants } from '../../entities/network-constants';
@@ -38,6 +40,8 @@ export interface CameraScreenParams {
   user: User;
   nexusHost?: MemberRecord | null;
   serverAndLocalTimestampDiff: number;
+  /** The network screen's estimate, kept fresh while the camera is open; where given, it is read when the capture is scheduled. */
+  clockEstimate?: ClockOffsetEstimate;
   participants: MemberRecord[];
   triggerSequence: TriggerConfig[] | null;
   /** A capture whose "capture_photo" this phone missed: fired at its instant once the screen has loaded. */
@@ -112,6 +116,8 @@ export class CameraSession {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopCountDown?: () => void;
   private memberFiringTimer?: ReturnType<typeof setTimeout>;
+  /** The clock offset the picture was scheduled with. */
+  private firingClock?: ClockReading;
   private pictureStarted = false;
   private cameraClosed = false;
   private closed = false;
@@ -139,8 +145,10 @@ export class CameraSession {
       void this.services.loading.dismissLoading();
       const resumed = this.params.resumedFiring;
       const missed = this.params.captureUnderWay;
-      if (resumed) this.fireAt(resumed.firingAt, resumed.maxDelaySet);
-      else if (missed) this.handlePhotoCaptureCommand(missed.cameraControlData);
+      if (resumed) {
+        this.firingClock = this.clockReading();
+        this.fireAt(resumed.firingAt, resumed.maxDelaySet);
+      } else if (missed) this.handlePhotoCaptureCommand(missed.cameraControlData);
       this.services.redraw();
     });
   }
@@ -158,7 +166,7 @@ export class CameraSession {
     if (this.memberFiringTimer !== undefined) this.cancelTimer(this.memberFiringTimer);
     this.memberFiringTimer = this.after(Math.max(0, remainingTime), () => {
       this.memberFiringTimer = undefined;
-      this.takePictureAndUpload(maxDelaySet, { scheduledAt: firingAt, firedAt: this.services.clock.now() });
+      this.takePictureAndUpload(maxDelaySet, this.firingTime(firingAt));
     });
   }
 
@@ -166,7 +174,7 @@ export class CameraSession {
   private keepCapture(firingAt: number, maxDelaySet: number): void {
     void this.services.keeper.started({
       nexusId: this.nexusId,
-      firingAtServerMs: firingAt + this.params.serverAndLocalTimestampDiff,
+      firingAtServerMs: firingAt + (this.firingClock?.offset ?? this.params.serverAndLocalTimestampDiff),
       maxDelaySet,
       participants: this.params.participants,
       nexusHost: this.params.nexusHost ?? null,
@@ -240,11 +248,8 @@ export class CameraSession {
     this.hideCaptureButton = true;
     void this.services.loading.showLoading('Initiating');
     const pressedAt = this.services.clock.now();
-    const options = captureOptionsAtPress(
-      this.params.serverAndLocalTimestampDiff,
-      this.params.triggerSequence,
-      pressedAt,
-    );
+    this.firingClock = this.clockReading();
+    const options = captureOptionsAtPress(this.firingClock.offset, this.params.triggerSequence, pressedAt);
     const scheduledAt = pressedAt + MIN_DELAY_MS;
     const { nexus, clock } = this.services;
     captureSentUntil(nexus.captureImage(this.nexusId, options), scheduledAt, clock).subscribe({
@@ -257,7 +262,7 @@ export class CameraSession {
     this.keepCapture(scheduledAt, options.max_delay_set);
     this.after(MIN_DELAY_MS, () => {
       this.showCountDown = false;
-      this.takePictureAndUpload(options.max_delay_set, { scheduledAt, firedAt: this.services.clock.now() });
+      this.takePictureAndUpload(options.max_delay_set, this.firingTime(scheduledAt));
     });
   }
 
@@ -278,18 +283,33 @@ export class CameraSession {
   handlePhotoCaptureCommand(options: CameraControlData): void {
     if (this.isHost || this.pictureStarted || this.closed) return;
     const now = this.services.clock.now();
-    const firing = memberFiring(
-      options,
-      this.params.serverAndLocalTimestampDiff,
-      this.params.user.getPositionInNexus(),
-      now,
-    );
+    const clock = this.clockReading();
+    const firing = memberFiring(options, clock.offset, this.params.user.getPositionInNexus(), now);
     if (!firing) {
       void this.services.popups.showAlert(NOT_IN_CAPTURE_TITLE, NOT_IN_CAPTURE_MESSAGE);
       return;
     }
+    this.firingClock = clock;
     this.keepCapture(firing.localTriggerTimestamp, firing.maxDelaySet);
     this.fireAt(firing.localTriggerTimestamp, firing.maxDelaySet);
+  }
+
+  /**
+   * The clock offset as it stands now: the network screen's estimate where the screen was given it
+   * (it may have improved since the camera opened), else the offset the screen was opened with.
+   */
+  private clockReading(): ClockReading {
+    const estimate = this.params.clockEstimate;
+    const offset = estimate?.offset;
+    if (offset === undefined) return { offset: this.params.serverAndLocalTimestampDiff };
+    return { offset, uncertaintyMs: estimate?.uncertaintyMs };
+  }
+
+  /** The firing of a picture meant for `scheduledAt` (this phone's clock), as its timer ends now. */
+  private firingTime(scheduledAt: number): FiringTime {
+    const offset = this.firingClock?.offset ?? this.params.serverAndLocalTimestampDiff;
+    const singleRequestOffset = this.params.clockEstimate?.latest?.offset ?? null;
+    return { scheduledAt, firedAt: this.services.clock.now(), clock: { offset, singleRequestOffset } };
   }
 
   showCapturingIn(duration: number): void {
@@ -322,16 +342,20 @@ export class CameraSession {
     }
     const { camera, images, loading, popups } = this.services;
     camera.takePicture(firing).subscribe({
-      next: (picture) => {
+      next: ({ dataUrl, takenAt }) => {
         if (this.closed) return;
         // shown once the picture is in hand: building the overlay at the firing instant would hold up
         // the camera frames a web phone picks its picture from
         void loading.showLoading('Processing Image..');
         this.closeCamera();
-        images.squareOfSide(picture, PICTURE_SIDE).subscribe({
+        const timing =
+          firing && takenAt !== undefined && this.firingClock
+            ? captureTimingOnServerClock(takenAt, firing.scheduledAt, this.firingClock)
+            : undefined;
+        images.squareOfSide(dataUrl, PICTURE_SIDE).subscribe({
           next: (imageData) => {
             void this.services.keeper.pictureTaken(imageData);
-            void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant);
+            void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant, timing);
           },
           error: () => {
             void loading.dismissLoading();
@@ -350,7 +374,11 @@ export class CameraSession {
   }
 
   /** Pushes the file sync screen and takes this screen off the stack, so that back leads to the network screen. */
-  async goToFileSyncPage(imageData: string, maximumDelaySetForAParticipant: number): Promise<void> {
+  async goToFileSyncPage(
+    imageData: string,
+    maximumDelaySetForAParticipant: number,
+    captureTiming?: CaptureTiming,
+  ): Promise<void> {
     const { navigation, loading } = this.services;
     this.allowToLeavePage = true;
     const cameraIndex = (await navigation.getLength()) - 1;
@@ -360,6 +388,7 @@ export class CameraSession {
       participants: this.params.participants,
       maximumDelaySetForAParticipant,
       nexusHost: this.params.nexusHost,
+      ...(captureTiming && { captureTiming }),
     });
     if (pushed) await navigation.removeIndex(cameraIndex);
     void loading.dismissLoading();

@@ -30,6 +30,7 @@ import { CaptureKeeperService } from '../../providers/capture-keeper/capture-kee
 import { MissedCameraCommands } from './missed-camera-commands';
 import { OpenCameras } from './open-cameras';
 import { ScreenBackground } from './screen-background';
+import type { ClockOffsetEstimate } from '../../entities/clock-offset-estimate';
 
 /**
  * The camera screen: the live preview behind the app, the host's capture button, the member's
@@ -47,6 +48,8 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() user!: User;
   @Input() nexusHost?: MemberRecord | null;
   @Input() serverAndLocalTimestampDiff = 0;
+  /** The network screen's clock estimate, which goes on improving while the camera is open. */
+  @Input() clockEstimate?: ClockOffsetEstimate;
   @Input() participants: MemberRecord[] = [];
   @Input() triggerSequence: TriggerConfig[] | null = null;
   @Input() captureUnderWay?: CaptureUnderWay;
@@ -91,6 +94,7 @@ export class CameraPage implements OnInit, AfterViewInit, OnDestroy {
         user: this.user,
         nexusHost: this.nexusHost,
         serverAndLocalTimestampDiff: this.serverAndLocalTimestampDiff,
+        clockEstimate: this.clockEstimate,
         participants: this.participants,
         triggerSequence: this.triggerSequence,
         captureUnderWay: this.captureUnderWay,

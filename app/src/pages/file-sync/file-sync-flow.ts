@@ -2,6 +2,7 @@ import { COMMAND_TYPES, type FileDescriptor } from '@velmora/protocol';
 import { Subscription, timeout } from 'rxjs';
 import { isStateConflictError } from '../../entities/api-errors';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
+import type { CaptureTiming } from '../../entities/capture-timing';
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
@@ -35,6 +36,8 @@ export interface FileSyncEntry {
   nexusHost?: unknown;
   /** What a phone that started again had done of this capture already. */
   resumed?: ResumedSharing;
+  /** When the picture was taken and meant to be, on the server's clock, where the camera told. */
+  captureTiming?: CaptureTiming;
 }
 
 /** Of a capture resumed after a restart: the own descriptor if it was shared, the pictures received. */
@@ -148,7 +151,7 @@ export class FileSyncFlow {
     this.startFakeProgressBar();
     this.uploadWarningTimer = setTimeout(() => this.warnUploadTakesLong(), 2.5 * this.timeoutPeriod);
     this.work.add(
-      this.nexus.uploadUserFile(this.entry.user, this.entry.imageData, this.screenWait()).subscribe({
+      this.nexus.uploadUserFile(this.entry.user, this.entry.imageData, this.screenWait(), this.entry.captureTiming).subscribe({
         next: (file) => this.uploadSucceeded(file),
         error: (error: unknown) => this.uploadFailed(error),
       }),

@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { Subscription, interval } from 'rxjs';
+import type { CaptureTiming } from '../../entities/capture-timing';
 import { User } from '../../entities/user';
 import { UserFile } from '../../entities/UserFile';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
@@ -39,6 +40,7 @@ export class FileSyncPage implements OnInit, OnDestroy {
   @Input() maximumDelaySetForAParticipant?: number;
   @Input() nexusHost?: unknown;
   @Input() resumed?: ResumedSharing;
+  @Input() captureTiming?: CaptureTiming;
 
   flow!: FileSyncFlow;
 
@@ -83,6 +85,7 @@ export class FileSyncPage implements OnInit, OnDestroy {
         maximumDelaySetForAParticipant: this.maximumDelaySetForAParticipant,
         nexusHost: this.nexusHost,
         resumed: this.resumed,
+        captureTiming: this.captureTiming,
       },
       this.nexusService,
       this.popups,

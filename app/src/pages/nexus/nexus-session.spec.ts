@@ -109,6 +109,18 @@ describe('NexusSession', () => {
     expect([session.participants[0].ready_status, session.nexusHost?.ready_status]).toEqual([false, false]);
   });
 
+  it("keeps a member's clock uncertainty from its ready state until one says another", () => {
+    const session = newSession();
+    session.applyNexus({ host: HOST_RECORD, participants: [member(1), member(2)] }, true);
+    session.setReadyStatus({ position_in_nexus: 2, ready_status: true, clock_uncertainty_ms: 80 });
+    session.setReadyStatus({ position_in_nexus: 2, ready_status: false });
+    session.setReadyStatus({ position_in_nexus: 9, ready_status: true, clock_uncertainty_ms: 5 });
+    expect(session.participants.map((record) => [record.ready_status, record.clock_uncertainty_ms])).toEqual([
+      [true, undefined],
+      [false, 80],
+    ]);
+  });
+
   it("keeps no host record on the host's own phone", () => {
     const session = newSession();
     session.applyNexus({ host: member(0, { isHost: true }), participants: [member(1)] }, true);
@@ -118,7 +130,9 @@ describe('NexusSession', () => {
   it('keeps the clock offset measured after a request, and fails the request when the measure fails', async () => {
     const session = newSession();
     const answers: unknown[] = [];
-    session.thenMeasureClockOffset(of('answer'), () => of(42)).subscribe((answer) => answers.push(answer));
+    session
+      .thenMeasureClockOffset(of('answer'), () => of({ offset: 42, roundTripMs: 30 }))
+      .subscribe((answer) => answers.push(answer));
     session
       .thenMeasureClockOffset(of('answer'), () => throwError(() => 'clock'))
       .subscribe({ error: (error: unknown) => answers.push(error) });
@@ -144,12 +158,13 @@ describe('NexusSession', () => {
         { host: HOST_RECORD, participants: [member(1), member(4, { user_config: { delay: 3 } })] },
         true,
       );
-      session.serverAndLocalTimestampDiff = -120;
+      session.clock.add({ offset: -120, roundTripMs: 16 });
       const user = userInNexus(true);
       const parameters = session.cameraParameters(user, true);
       expect(parameters).toEqual({
         user,
         serverAndLocalTimestampDiff: -120,
+        clockEstimate: session.clock,
         nexusHost: undefined,
         participants: session.participants,
         triggerSequence: [new TriggerConfig(1, 5000), new TriggerConfig(4, 8000)],

@@ -1,5 +1,7 @@
 import type { CaptureOptionsWire, CaptureUnderWay, MemberRecord, NexusDocument } from '@velmora/protocol';
 import { Observable, map, switchMap } from 'rxjs';
+import type { ClockSample } from '../../entities/clock-offset';
+import { ClockOffsetEstimate } from '../../entities/clock-offset-estimate';
 import { TriggerConfig } from '../../entities/command';
 import { relativeTriggerSequence } from '../../entities/trigger-schedule';
 import { User } from '../../entities/user';
@@ -43,6 +45,8 @@ export type CameraParameters = {
   user: User;
   /** The clock offset at the moment of opening. */
   serverAndLocalTimestampDiff: number;
+  /** The estimate itself, which goes on improving while the camera is open: the capture reads it when it fires. */
+  clockEstimate: ClockOffsetEstimate;
   /** The host's record on a joinee's phone; none on the host's own. */
   nexusHost?: MemberRecord;
   /** The session's list itself, not a copy: the camera screen sees the changes commands make to it. */
@@ -72,8 +76,8 @@ export class NexusSession {
   participants: MemberRecord[] = [];
   /** The host's record; known on a joinee's phone only. */
   nexusHost?: MemberRecord;
-  /** Offset of this phone's clock to the server clock, in milliseconds. */
-  serverAndLocalTimestampDiff = 0;
+  /** The offset of this phone's clock to the server clock, from every exchange with it so far. */
+  readonly clock = new ClockOffsetEstimate();
   status: NexusStatus = 'open';
   /** Read by the leave guard: set, the screen may go without closing or leaving the nexus. */
   allowToLeavePage = false;
@@ -164,16 +168,21 @@ export class NexusSession {
     this.entering = true;
   }
 
+  /** Offset of this phone's clock to the server clock, in milliseconds; 0 before the first measure. */
+  get serverAndLocalTimestampDiff(): number {
+    return this.clock.offset ?? 0;
+  }
+
   /**
-   * `request`, then a new measure of the clock offset, which is kept; it answers what `request`
-   * answered, and a failed measure fails it.
+   * `request`, then a new measure of the clock offset, which joins the estimate; it answers what
+   * `request` answered, and a failed measure fails it.
    */
-  thenMeasureClockOffset<T>(request: Observable<T>, measure: () => Observable<number>): Observable<T> {
+  thenMeasureClockOffset<T>(request: Observable<T>, measure: () => Observable<ClockSample>): Observable<T> {
     return request.pipe(
       switchMap((answer) =>
         measure().pipe(
-          map((offset) => {
-            this.serverAndLocalTimestampDiff = offset;
+          map((sample) => {
+            this.clock.add(sample);
             return answer;
           }),
         ),
@@ -206,6 +215,7 @@ export class NexusSession {
     const parameters: CameraParameters = {
       user,
       serverAndLocalTimestampDiff,
+      clockEstimate: this.clock,
       nexusHost: isHost ? undefined : this.nexusHost,
       participants,
       triggerSequence: isHost ? relativeTriggerSequence(participants) : null,
@@ -287,16 +297,16 @@ export class NexusSession {
   }
 
   /**
-   * A member's new ready state: a record with a position (0 included) is that member's; one
-   * without is the host's, known only on a joinee's phone.
+   * A member's new ready state, with its clock's uncertainty where the record carries one: a record
+   * with a position (0 included) is that member's; one without is the host's, known only on a
+   * joinee's phone.
    */
-  setReadyStatus(member: Pick<MemberRecord, 'position_in_nexus' | 'ready_status'>): void {
-    if (typeof member.position_in_nexus === 'number') {
-      const index = this.indexOf(member.position_in_nexus);
-      if (index >= 0) this.participants[index].ready_status = member.ready_status;
-    } else if (this.nexusHost) {
-      this.nexusHost.ready_status = member.ready_status;
-    }
+  setReadyStatus(member: Pick<MemberRecord, 'position_in_nexus' | 'ready_status' | 'clock_uncertainty_ms'>): void {
+    const index = typeof member.position_in_nexus === 'number' ? this.indexOf(member.position_in_nexus) : -1;
+    const record = typeof member.position_in_nexus === 'number' ? this.participants[index] : this.nexusHost;
+    if (!record) return;
+    record.ready_status = member.ready_status;
+    if (member.clock_uncertainty_ms !== undefined) record.clock_uncertainty_ms = member.clock_uncertainty_ms;
   }
 
   readiness(): Readiness {

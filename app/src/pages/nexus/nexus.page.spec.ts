@@ -179,6 +179,16 @@ describe('NexusPage', () => {
       expect(screen.toasts.shown).toEqual(["alert: 'Ann' has just left the network"]);
     });
 
+    it("marks on the host's view a member whose clock may be off beyond the bound", async () => {
+      const screen = await hostWith([member(1), member(2)]);
+      screen.commands.next({ command_type: 'user_ready_status', data: member(1, { clock_uncertainty_ms: 50 }) });
+      screen.commands.next({ command_type: 'user_ready_status', data: member(2, { clock_uncertainty_ms: 81 }) });
+      const marks = [...screen.view().querySelectorAll('.member-entry')].map((entry) =>
+        text(entry.querySelector('.clock-uncertain')),
+      );
+      expect(marks).toEqual(['', 'Clock unsure: may fire up to 81 ms off']);
+    });
+
     it('sets a ready status on the member of that position, 0 included', async () => {
       const screen = await joineeWith([member(0, { ready_status: false }), member(3, { ready_status: false })]);
       screen.commands.next({ command_type: 'user_ready_status', data: member(0, { name: 'Ann', ready_status: true }) });
@@ -231,6 +241,7 @@ describe('NexusPage', () => {
         params: {
           user: screen.user,
           serverAndLocalTimestampDiff: 250,
+          clockEstimate: screen.page.session.clock,
           nexusHost: screen.page.session.nexusHost,
           participants: screen.page.session.participants,
           triggerSequence: null,
@@ -506,17 +517,31 @@ describe('NexusPage', () => {
   describe('ready reports', () => {
     it('pause reports not ready and resume ready, only while the screen is on top', async () => {
       const screen = await joineeWith();
-      await eventually(() => expect(screen.nexus.called('setUserReadyStatus')).toEqual([[screen.user, true]]));
+      // each with how far the clock may be off: half the round trip of the one exchange so far
+      await eventually(() => expect(screen.nexus.called('setUserReadyStatus')).toEqual([[screen.user, true, 20]]));
       screen.pauses.next();
       screen.resumes.next();
       screen.page.ionViewWillLeave();
       screen.pauses.next();
       screen.resumes.next();
       expect(screen.nexus.called('setUserReadyStatus')).toEqual([
-        [screen.user, true],
-        [screen.user, false],
-        [screen.user, true],
+        [screen.user, true, 20],
+        [screen.user, false, 20],
+        [screen.user, true, 20],
       ]);
+    });
+
+    it('a ready phone tells again once the background exchanges know its clock much better', async () => {
+      const screen = await joineeWith();
+      await eventually(() => expect(screen.nexus.called('setUserReadyStatus')).toEqual([[screen.user, true, 20]]));
+      screen.nexus.answer('getServerAndLocalTimestampDiff', { offset: 251, roundTripMs: 8 });
+      await eventually(() =>
+        expect(screen.nexus.called('setUserReadyStatus')).toEqual([
+          [screen.user, true, 20],
+          [screen.user, true, 4],
+        ]),
+      );
+      expect(screen.page.session.serverAndLocalTimestampDiff).toBe(251);
     });
 
     it.each([

@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, Platform } from '@ionic/angular';
 import type { MemberRecord } from '@velmora/protocol';
 import { Observable, Subject, defer, finalize, of, tap, throwError } from 'rxjs';
+import { onTestFinished } from 'vitest';
 import { Command } from '../../entities/command';
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
@@ -127,10 +128,12 @@ export class FakeNexusService {
   deleteNexus = (user: User, nexusID: string) =>
     this.run('deleteNexus', [user, nexusID], user, () => leaveTheNexus(user));
   nexusDeleted = (user: User) => this.run('nexusDeleted', [user], undefined, () => leaveTheNexus(user));
-  setUserReadyStatus = (user: User, ready: boolean) => this.run('setUserReadyStatus', [user, ready], {});
+  setUserReadyStatus = (user: User, ready: boolean, clockUncertaintyMs?: number) =>
+    this.run('setUserReadyStatus', [user, ready, clockUncertaintyMs], {});
   startCamera = (nexusID: string) => this.run('startCamera', [nexusID], {});
   cancelCamera = (nexusID: string) => this.run('cancelCamera', [nexusID], {});
-  getServerAndLocalTimestampDiff = () => this.run('getServerAndLocalTimestampDiff', [], 250);
+  getServerAndLocalTimestampDiff = () =>
+    this.run('getServerAndLocalTimestampDiff', [], { offset: 250, roundTripMs: 40 });
 
   private run(operation: Operation, args: unknown[], success: unknown, onAnswer = () => {}): Observable<unknown> {
     this.calls.push([operation, ...args]);
@@ -319,6 +322,8 @@ export async function openNexusPage(
   }
 
   const fixture = TestBed.createComponent(NexusPage);
+  // the screen goes with its test: its clock rounds would otherwise go on asking the next test's fake
+  onTestFinished(() => fixture.destroy());
   // laid out as the navigation stack lays out its screens
   (fixture.nativeElement as HTMLElement).classList.add('ion-page');
   fixture.componentRef.setInput('user', params.user);

@@ -1,10 +1,11 @@
-import { ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, OnInit, Type, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Input, NgZone, OnDestroy, OnInit, Type, inject } from '@angular/core';
 import { IonRefresher, ModalController, Platform } from '@ionic/angular';
 import type { MemberRecord, NexusDocument } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
-import { add, radioButtonOn, remove } from 'ionicons/icons';
-import { Observable, Subscription, finalize, switchMap } from 'rxjs';
+import { add, radioButtonOn, remove, warningOutline } from 'ionicons/icons';
+import { Observable, Subscription, finalize, switchMap, tap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
+import { isClockUncertain, isUncertaintyWorthTelling } from '../../entities/clock-uncertainty';
 import { User } from '../../entities/user';
 import { SETTINGS } from '../../environments/settings';
 import { APP_LIFECYCLE, SHARE_SHEET } from '../../platform/facilities';
@@ -12,6 +13,7 @@ import { ClockService } from '../../providers/clock/clock.service';
 import { CommandsBroadcastServiceProvider } from '../../providers/commands-broadcast-service/commands-broadcast-service';
 import { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import { Events } from '../../providers/events/events.service';
+import { HttpServiceProvider } from '../../providers/http-service/http-service';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { NavParams, NavigationService } from '../../providers/navigation/navigation.service';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
@@ -23,6 +25,7 @@ import { ExportOptionsPage } from '../export-options/export-options.page';
 import { FileSyncPage } from '../file-sync/file-sync.page';
 import { KeptCaptureResumption } from './kept-capture-resumption';
 import { QrCodeScanningPage } from '../qr-code-scanning/qr-code-scanning.page';
+import { ClockKeeper } from './clock-keeper';
 import { FriendInvitations } from './friend-invitations';
 import { nexusCommandTable } from './nexus-commands';
 import { NexusDeparture } from './nexus-departure';
@@ -61,6 +64,7 @@ export class NexusPage implements OnInit, OnDestroy {
   /** Index in `participants` whose delay editor is open. */
   selectedIndex?: number;
   readonly memberDelay = memberDelay;
+  readonly isClockUncertain = isClockUncertain;
 
   private readonly nexusService = inject(NexusServiceProvider);
   readonly session = new NexusSession((position, list) =>
@@ -105,12 +109,26 @@ export class NexusPage implements OnInit, OnDestroy {
   private launching = false;
   /** This screen opened the phone's camera screen since it was made. */
   private cameraShownHere = false;
+  private readonly http = inject(HttpServiceProvider);
+  private readonly zone = inject(NgZone);
+  // the rounds run outside Angular's zone: nothing on the screen changes with them, and a screen
+  // waiting for its zone to settle would otherwise wait for ever
+  private readonly clockKeeper = new ClockKeeper(this.session.clock, {
+    measure: () => this.nexusService.getServerAndLocalTimestampDiff(),
+    isOnline: () => this.http.isInternetConnected(),
+    setTimer: (run, ms) => this.zone.runOutsideAngular(() => setTimeout(run, ms)),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    roundDone: () => this.zone.run(() => this.tellClockUncertainty()),
+  });
+  /** The ready state last told, and the clock uncertainty told with it. */
+  private toldReady?: boolean;
+  private toldClockUncertaintyMs?: number;
   private readonly subscriptions = new Subscription();
   private readonly pageEventHandler = (event: string, data?: unknown) => this.handlePageEvents(event, data);
   private destroyed = false;
 
   constructor() {
-    addIcons({ add, radioButtonOn, remove });
+    addIcons({ add, radioButtonOn, remove, warningOutline });
     this.navigation.guardLeaving(inject(ElementRef).nativeElement as Element, { canLeave: () => this.canLeave() });
   }
 
@@ -165,6 +183,7 @@ export class NexusPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.clockKeeper.stop();
     this.subscriptions.unsubscribe();
     this.events.unsubscribe(PAGE_EVENTS.CAMERA_EVENTS, this.pageEventHandler);
   }
@@ -211,9 +230,14 @@ export class NexusPage implements OnInit, OnDestroy {
     return this.departure.goBack();
   }
 
-  /** Hosting, joining and reloading: the request, then a new measure of the clock offset; either failing fails both. */
+  /**
+   * Hosting, joining and reloading: the request, then a new measure of the clock offset; either
+   * failing fails both. Once in the network, the estimate is kept fresh in the background.
+   */
   private thenMeasureClockOffset<T>(request: Observable<T>): Observable<T> {
-    return this.session.thenMeasureClockOffset(request, () => this.nexusService.getServerAndLocalTimestampDiff());
+    return this.session
+      .thenMeasureClockOffset(request, () => this.nexusService.getServerAndLocalTimestampDiff())
+      .pipe(tap(() => this.clockKeeper.keepFresh()));
   }
 
   private hostANexus(): void {
@@ -355,6 +379,8 @@ export class NexusPage implements OnInit, OnDestroy {
     this.launching = true;
     try {
       void this.loading.showLoading('Launching Camera');
+      // a fresh round while the camera opens; the capture reads the estimate as it then stands
+      void this.zone.runOutsideAngular(() => this.clockKeeper.measureNow());
       const parameters = this.session.cameraParameters(this.user, this.isHost, launch);
       this.session.allowToLeavePage = true;
       const pushed = await this.navigation.push(CameraPage, parameters);
@@ -367,10 +393,24 @@ export class NexusPage implements OnInit, OnDestroy {
     }
   }
 
-  /** Reports the ready state, only while this screen is on top and the user is in a nexus. */
+  /**
+   * Reports the ready state, with how far this phone's clock may be off, only while this screen is
+   * on top and the user is in a nexus.
+   */
   private setUserReadyStatus(status: boolean): void {
     if (!this.session.isPageActive || !this.nexusId) return;
-    this.requests.send('ready', null, this.nexusService.setUserReadyStatus(this.user, status));
+    const uncertaintyMs = this.session.clock.uncertaintyMs;
+    this.toldReady = status;
+    this.toldClockUncertaintyMs = uncertaintyMs;
+    this.requests.send('ready', null, this.nexusService.setUserReadyStatus(this.user, status, uncertaintyMs));
+  }
+
+  /** After a round of clock exchanges: a ready phone whose clock is now known much better or worse says so. */
+  private tellClockUncertainty(): void {
+    if (this.toldReady !== true) return;
+    if (isUncertaintyWorthTelling(this.toldClockUncertaintyMs, this.session.clock.uncertaintyMs)) {
+      this.setUserReadyStatus(true);
+    }
   }
 
   private async startScanner(): Promise<void> {

@@ -35,6 +35,8 @@ describe('CaptureDiagnosticsService', () => {
       frameCapturedAt: 3,
       source: 'captureTime',
       currentFrameCapturedAt: 3,
+      clockOffset: 4,
+      singleRequestOffset: 5,
     });
     expect(diagnostics.pictures).toEqual([]);
     expect('velmoraCaptureDiagnostics' in window).toBe(false);
@@ -79,7 +81,7 @@ describe('CameraControlProvider over the web phone preview', () => {
 
   it('takes the whole frame at the size the camera delivers, never stretched to the requested one, as a JPEG data URL', async () => {
     await firstValueFrom(camera.openCamera(), { defaultValue: undefined });
-    const picture = await firstValueFrom(camera.takePicture());
+    const { dataUrl: picture } = await firstValueFrom(camera.takePicture());
     expect(picture.startsWith('data:image/jpeg;base64,')).toBe(true);
     const pixels = await pixelsOf(picture);
     expect([pixels.width, pixels.height]).toEqual([640, 480]);
@@ -96,10 +98,18 @@ describe('CameraControlProvider over the web phone preview', () => {
     // this phone's clock runs 1500 ms ahead; the picture was meant for 20 ms ago
     const firedAt = Date.now() + 1500;
     const scheduledAt = firedAt - 20;
-    await firstValueFrom(camera.takePicture({ scheduledAt, firedAt }));
+    const clock = { offset: -1490, singleRequestOffset: -1530 };
+    const { takenAt } = await firstValueFrom(camera.takePicture({ scheduledAt, firedAt, clock }));
     const takenBy = Date.now();
     const [timing] = TestBed.inject(CaptureDiagnosticsService).pictures;
-    expect(timing).toMatchObject({ scheduledAt, timerFiredAt: firedAt - 1500 });
+    expect(timing).toMatchObject({
+      scheduledAt,
+      timerFiredAt: firedAt - 1500,
+      clockOffset: -1490,
+      singleRequestOffset: -1530,
+    });
+    // the picture tells when its frame was captured on the phone's own clock
+    expect(takenAt).toBe(Math.round(timing.frameCapturedAt! + 1500));
     // a frame of this preview on the true clock, however late a loaded page delivered it (on the
     // phone's clock it would lie after the picture was taken)
     // and so is the frame showing when the timer ended, which a grab of the current frame would take

@@ -21,6 +21,19 @@ export const JPEG_DATA_URL_HEAD = 'data:image/jpeg;base64,';
 export interface FiringTime {
   scheduledAt: number;
   firedAt: number;
+  /** The clock offset the instant was scheduled with, and what the newest single exchange gave, kept for diagnostics. */
+  clock?: { offset: number; singleRequestOffset: number | null };
+}
+
+/** A picture from the preview, and when it was taken on the phone's clock. */
+export interface TakenPicture {
+  /** "data:image/jpeg;base64," and the JPEG. */
+  dataUrl: string;
+  /**
+   * When the chosen frame was captured, where the platform says; else when the firing timer ended;
+   * undefined where neither is known.
+   */
+  takenAt?: number;
 }
 
 /**
@@ -58,10 +71,11 @@ export class CameraControlProvider {
   }
 
   /**
-   * A picture from the running preview as "data:image/jpeg;base64,...". Given the firing time, a
-   * platform that can picks the frame captured nearest to the scheduled instant.
+   * A picture from the running preview as "data:image/jpeg;base64,...", with when it was taken.
+   * Given the firing time, a platform that can picks the frame captured nearest to the scheduled
+   * instant.
    */
-  takePicture(firing?: FiringTime): Observable<string> {
+  takePicture(firing?: FiringTime): Observable<TakenPicture> {
     return defer(() => {
       const aimAt = firing ? this.clock.toTrueTime(firing.scheduledAt) : undefined;
       return from(this.preview.takePicture(PICTURE_REQUEST, aimAt)).pipe(
@@ -73,9 +87,12 @@ export class CameraControlProvider {
               frameCapturedAt: picture.capturedAt ?? null,
               source: picture.capturedAtSource ?? null,
               currentFrameCapturedAt: picture.currentFrameCapturedAt ?? null,
+              clockOffset: firing.clock?.offset ?? null,
+              singleRequestOffset: firing.clock?.singleRequestOffset ?? null,
             });
           }
-          return JPEG_DATA_URL_HEAD + picture.base64;
+          const frameAt = picture.capturedAt === undefined ? undefined : this.clock.fromTrueTime(picture.capturedAt);
+          return { dataUrl: JPEG_DATA_URL_HEAD + picture.base64, takenAt: frameAt ?? firing?.firedAt };
         }),
       );
     });

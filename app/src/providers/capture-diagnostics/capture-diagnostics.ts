@@ -20,6 +20,10 @@ export interface PictureTiming {
    * what taking the current frame would have given. Null where the platform does not say.
    */
   currentFrameCapturedAt: number | null;
+  /** The clock offset the instant was scheduled with; null where the screen did not say. */
+  clockOffset: number | null;
+  /** What the newest single exchange with the server's clock gave at that moment; null where none was known. */
+  singleRequestOffset: number | null;
 }
 
 /** Where tests and benchmarks read a web phone's picture timings: `window.velmoraCaptureDiagnostics`. */

@@ -14,5 +14,6 @@ describe('ClockService', () => {
     expect(reading - clockSkewMs).toBeGreaterThanOrEqual(before);
     expect(reading - clockSkewMs).toBeLessThanOrEqual(after);
     expect(clock.toTrueTime(reading)).toBe(reading - clockSkewMs);
+    expect(clock.fromTrueTime(reading - clockSkewMs + 0.4)).toBe(reading);
   });
 });

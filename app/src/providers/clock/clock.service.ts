@@ -18,4 +18,9 @@ export class ClockService {
   toTrueTime(phoneInstant: number): number {
     return phoneInstant - this.skewMs;
   }
+
+  /** An instant of the device's own clock on this phone's clock, whole milliseconds as every reading is. */
+  fromTrueTime(trueInstant: number): number {
+    return Math.round(trueInstant + this.skewMs);
+  }
 }

@@ -9,6 +9,7 @@ import { ToastServiceProvider } from '../toast-service/toast-service';
 import { FileUploadServiceProvider, NOT_KEPT_IN_GALLERY_TEXT } from './file-upload-service';
 import { NexusServiceProvider } from '../nexus-service/nexus-service';
 import { TEST_API, nextRequest, sessionApiTestProviders } from '../nexus-service/session-api.testing';
+import type { CaptureTiming } from '../../entities/capture-timing';
 
 const FOLDER = '/storage/emulated/0/Pictures';
 const NOW = 1700000000000;
@@ -71,11 +72,19 @@ describe('the upload pipeline', () => {
   it.each([
     ['a member', member, 2, `{"nexus":"nx1","userFile":{"ownerPositionInNexus":2,"fileName":"nx1/${NAME}"}}`],
     ['a host', host, undefined, `{"nexus":"nx1","userFile":{"fileName":"nx1/${NAME}"}}`],
+    [
+      'a member that tells when its picture was taken',
+      member,
+      2,
+      `{"nexus":"nx1","userFile":{"ownerPositionInNexus":2,"fileName":"nx1/${NAME}",` +
+        '"capturedAt":1800000005013,"capturedAtUncertaintyMs":9,"scheduledAt":1800000005000}}',
+      { capturedAt: 1_800_000_005_013, capturedAtUncertaintyMs: 9, scheduledAt: 1_800_000_005_000 },
+    ],
   ])(
     'of %s puts the picture in hand unchanged as its picture type without authorisation, registers it without the local address, and keeps a copy in the gallery',
-    async (_who, user, position, registration) => {
+    async (_who, user, position, registration, timing?: CaptureTiming) => {
       const { files, nexus, http } = setUp();
-      const uploaded = firstValueFrom(nexus.uploadUserFile(user(), PICTURE));
+      const uploaded = firstValueFrom(nexus.uploadUserFile(user(), PICTURE, undefined, timing));
 
       const signing = await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`);
       expect(files.calls).toEqual(['save data:image/png;base64,']);
@@ -104,6 +113,7 @@ describe('the upload pipeline', () => {
         ownerPositionInNexus: position,
         fileName: `nx1/${NAME}`,
         fileURL: `file:///${FOLDER}/412img_${NOW}.png`,
+        ...timing,
       });
     },
   );

@@ -137,6 +137,20 @@ describe('NexusServiceProvider', () => {
         '{"nexus":"nx1","userPosition":2}',
       ],
       [
+        'setUserReadyStatus ready, member, with its clock uncertainty',
+        (s) => s.setUserReadyStatus(member(), true, 37),
+        'POST',
+        'userIsReady',
+        '{"nexus":"nx1","userPosition":2,"clock_uncertainty_ms":37}',
+      ],
+      [
+        'setUserReadyStatus ready, member, clock uncertainty beyond what the server takes',
+        (s) => s.setUserReadyStatus(member(), true, 900_000),
+        'POST',
+        'userIsReady',
+        '{"nexus":"nx1","userPosition":2,"clock_uncertainty_ms":600000}',
+      ],
+      [
         'setUserReadyStatus not ready, host without position',
         (s) => s.setUserReadyStatus(hostWithoutPosition(), false),
         'POST',
@@ -412,7 +426,7 @@ describe('NexusServiceProvider', () => {
       const request = await nextRequest(http, API + 'getCurrentTimestamp?ngsw-bypass=true');
       expect(clock.reads).toEqual([999200]);
       request.flush({ timestamp: 1000100 });
-      expect(await result).toBe(800);
+      expect(await result).toEqual({ offset: 800, roundTripMs: 200 });
       expect(clock.reads).toEqual([999200, 999400]);
     });
 

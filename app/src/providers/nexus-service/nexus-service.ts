@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { MAX_CLOCK_UNCERTAINTY_MS } from '@velmora/protocol';
 import type {
   CaptureOptionsWire,
   CurrentTimestampAnswer,
@@ -12,7 +13,8 @@ import type {
 import { Observable, map, of, switchMap, throwError } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
-import { measureClockOffset } from '../../entities/clock-offset';
+import type { CaptureTiming } from '../../entities/capture-timing';
+import { type ClockSample, measureClockOffset } from '../../entities/clock-offset';
 import { NetworkTimingService } from '../clock/network-timing';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord, registeredForm } from '../../entities/UserFile';
@@ -86,10 +88,18 @@ export class NexusServiceProvider {
     return this.http.get<MemberRecord[]>(this.url(AppConstants.ZN_GET_NEXUS_PARTICIPANTS, nexusID));
   }
 
-  /** Tells the others whether `user` is ready for the camera. */
-  setUserReadyStatus(user: User, isReady: boolean): Observable<unknown> {
+  /**
+   * Tells the others whether `user` is ready for the camera, and how far this phone's clock offset
+   * may be off where it is known (beyond what the server takes, it is said as the most it takes).
+   */
+  setUserReadyStatus(user: User, isReady: boolean, clockUncertaintyMs?: number): Observable<unknown> {
     const endpoint = isReady ? AppConstants.ZN_USER_READY : AppConstants.ZN_USER_NOT_READY;
-    const body = { nexus: user.getNexusId(), userPosition: user.getPositionInNexus() };
+    const body = {
+      nexus: user.getNexusId(),
+      userPosition: user.getPositionInNexus(),
+      clock_uncertainty_ms:
+        clockUncertaintyMs === undefined ? undefined : Math.min(clockUncertaintyMs, MAX_CLOCK_UNCERTAINTY_MS),
+    };
     return this.http.post(this.url(endpoint), body);
   }
 
@@ -155,12 +165,12 @@ export class NexusServiceProvider {
   }
 
   /**
-   * The offset of the server's clock from this phone's (server minus local), in milliseconds. The
-   * request goes past the web app's service worker, which would add an uneven wait of its own to
+   * The offset of the server's clock from this phone's (server minus local), in milliseconds, from
+   * one request, with the round trip it was measured over. The request goes past the web app's service worker, which would add an uneven wait of its own to
    * the round trip (tens of milliseconds at worst, half of it an error of the offset); a query
    * parameter rather than the header of the same name, so that no other origin needs a preflight.
    */
-  getServerAndLocalTimestampDiff(): Observable<number> {
+  getServerAndLocalTimestampDiff(): Observable<ClockSample> {
     const url = `${this.url(AppConstants.ZN_GET_SERVER_CURRENT_TIMESTAMP_URL)}?${SERVICE_WORKER_BYPASS}`;
     return measureClockOffset(
       () => this.clock.now(),
@@ -171,13 +181,14 @@ export class NexusServiceProvider {
 
   /**
    * Uploads the phone's own picture as it is in hand (a copy goes into the gallery beside it), then
-   * registers it; yields the own descriptor. Given a `wait`, the sharing is retried through faults,
-   * under the same name, until it succeeds, is refused for good, or the wait's deadline passes.
+   * registers it with when it was taken (where the camera told); yields the own descriptor. Given a
+   * `wait`, the sharing is retried through faults, under the same name, until it succeeds, is
+   * refused for good, or the wait's deadline passes.
    */
-  uploadUserFile(user: User, data: string, wait?: FaultWait): Observable<UserFile> {
+  uploadUserFile(user: User, data: string, wait?: FaultWait, captureTiming?: CaptureTiming): Observable<UserFile> {
     return this.fileUpload
       .preparePicture(user, data)
-      .pipe(switchMap((picture) => this.sharePicture(user, picture, wait)));
+      .pipe(switchMap((picture) => this.sharePicture(user, picture, wait, captureTiming)));
   }
 
   /**
@@ -187,9 +198,15 @@ export class NexusServiceProvider {
    * `CaptureNotStartedError`, and nothing is registered into the earlier capture. A capture that
    * holds this very picture already (a registration whose answer was lost) is simply done.
    */
-  sharePicture(user: User, picture: PictureToShare, wait?: FaultWait): Observable<UserFile> {
+  sharePicture(
+    user: User,
+    picture: PictureToShare,
+    wait?: FaultWait,
+    captureTiming?: CaptureTiming,
+  ): Observable<UserFile> {
     const nexusId = user.getNexusId() ?? '';
     const attempt = this.fileUpload.uploadPicture(user, picture).pipe(
+      map((file) => Object.assign(file, captureTiming)),
       switchMap((file) =>
         this.getAllNexusFiles(nexusId).pipe(
           switchMap((registered) => {
