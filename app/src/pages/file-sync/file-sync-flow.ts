@@ -151,10 +151,12 @@ export class FileSyncFlow {
     this.startFakeProgressBar();
     this.uploadWarningTimer = setTimeout(() => this.warnUploadTakesLong(), 2.5 * this.timeoutPeriod);
     this.work.add(
-      this.nexus.uploadUserFile(this.entry.user, this.entry.imageData, this.screenWait(), this.entry.captureTiming).subscribe({
-        next: (file) => this.uploadSucceeded(file),
-        error: (error: unknown) => this.uploadFailed(error),
-      }),
+      this.nexus
+        .uploadUserFile(this.entry.user, this.entry.imageData, this.screenWait(), this.entry.captureTiming)
+        .subscribe({
+          next: (file) => this.uploadSucceeded(file),
+          error: (error: unknown) => this.uploadFailed(error),
+        }),
     );
   }
 

@@ -1,4 +1,14 @@
-import { ChangeDetectorRef, Component, ElementRef, Input, NgZone, OnDestroy, OnInit, Type, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  Type,
+  inject,
+} from '@angular/core';
 import { IonRefresher, ModalController, Platform } from '@ionic/angular';
 import type { MemberRecord, NexusDocument } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
