@@ -35,7 +35,7 @@ export async function startSessionServer(extraEnv = {}) {
   };
   try {
     const port = await readyPort(child);
-    return { url: `http://127.0.0.1:${port}`, dataDir, stop };
+    return { url: `http://127.0.0.1:${port}`, dataDir, pid: child.pid, stop };
   } catch (error) {
     await stop();
     throw error;
