@@ -2,6 +2,7 @@ import { type Kysely, PostgresAdapter, type QueryCreator, type Selectable, sql }
 import { CachedReads } from './cached-reads.js';
 import { compiledArrayQuery, compiledQuery, type Db } from './compiled-query.js';
 import type { Database, NexusesTable } from './schema.js';
+import { nexusScope, userScope, writesNexus } from './write-scopes.js';
 
 /** A present member of a nexus with its user's profile and push id. */
 export interface MemberRow {
@@ -97,23 +98,36 @@ const KEPT_NEXUSES = 1000;
 
 const keptOpenNexusMembers = new CachedReads<readonly Readonly<MemberRow>[]>(KEPT_NEXUSES);
 
+/** The nexus's own writes change the answer, and so do those of its members' users, wherever they are written. */
+const openNexusMembersDependOn = (nexusId: string) => (members: readonly Readonly<MemberRow>[]) => [
+  nexusScope(nexusId),
+  ...members.map((member) => userScope(member.userId)),
+];
+
 /**
  * Present members as `presentMembers` lists them, of an open nexus only: none for a closed or unknown
- * one. On SQLite the answer is kept until the next write, and shared: it cannot be changed.
+ * one. On SQLite the answer is kept until the next write to the nexus or to its members' users, and
+ * shared: it cannot be changed.
  */
 export async function openNexusMembers(db: Db, nexusId: string): Promise<readonly Readonly<MemberRow>[]> {
-  return keptOpenNexusMembers.read(db, nexusId, async () =>
-    Object.freeze((await openNexusMemberRows.rows(db, { nexusId })).map((row) => Object.freeze(toMemberRow(row)))),
+  return keptOpenNexusMembers.read(
+    db,
+    nexusId,
+    async () =>
+      Object.freeze((await openNexusMemberRows.rows(db, { nexusId })).map((row) => Object.freeze(toMemberRow(row)))),
+    openNexusMembersDependOn(nexusId),
   );
 }
 
 /** Numbers the next capture of a nexus, inside the SQLite transaction that found it open. */
-const nextCapture = compiledQuery((db, v: { nexusId: string }) =>
-  db
-    .updateTable('nexuses')
-    .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1) }))
-    .where('id', '=', v.nexusId)
-    .returning('capture_seq'),
+const nextCapture = compiledQuery(
+  (db, v: { nexusId: string }) =>
+    db
+      .updateTable('nexuses')
+      .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1) }))
+      .where('id', '=', v.nexusId)
+      .returning('capture_seq'),
+  writesNexus,
 );
 
 interface CaptureStart {
@@ -122,21 +136,25 @@ interface CaptureStart {
   at: number;
 }
 
-const captureStarted = compiledQuery((db, v: CaptureStart) =>
-  db.insertInto('captures').values({ nexus_id: v.nexusId, seq: v.seq, started_at: v.at, files_ready_sent_at: null }),
+const captureStarted = compiledQuery(
+  (db, v: CaptureStart) =>
+    db.insertInto('captures').values({ nexus_id: v.nexusId, seq: v.seq, started_at: v.at, files_ready_sent_at: null }),
+  writesNexus,
 );
 
-const presentMembersEnrolled = compiledQuery((db, v: CaptureStart) =>
-  db
-    .insertInto('capture_members')
-    .columns(['nexus_id', 'seq', 'member_id'])
-    .expression((eb) =>
-      eb
-        .selectFrom('members')
-        .select((eb) => [eb.val(v.nexusId).as('nexus_id'), eb.val(v.seq).as('seq'), 'id'])
-        .where('nexus_id', '=', v.nexusId)
-        .where('left_at', 'is', null),
-    ),
+const presentMembersEnrolled = compiledQuery(
+  (db, v: CaptureStart) =>
+    db
+      .insertInto('capture_members')
+      .columns(['nexus_id', 'seq', 'member_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('members')
+          .select((eb) => [eb.val(v.nexusId).as('nexus_id'), eb.val(v.seq).as('seq'), 'id'])
+          .where('nexus_id', '=', v.nexusId)
+          .where('left_at', 'is', null),
+      ),
+  writesNexus,
 );
 
 /** The capture function of migration 0005: its rows are the capture number, then `MEMBER_COLUMNS`. */
