@@ -185,6 +185,7 @@ async function newMembers(baseUrl, label) {
 }
 
 async function measureStore(size, generators, writer, figures, curve) {
+  console.error(`api: a store of ${size} nexuses`);
   const { server, measured, joined, others } = await storeOf(size);
   let bare;
   try {

@@ -28,7 +28,7 @@ const SCALES = (process.env.RELAY_SCALES ?? '100,1000,2000,3000').split(',').map
 const GOAL_SCALES = new Set([1000, 3000]);
 const STORES = (process.env.RELAY_STORES ?? 'sqlite,postgres').split(',');
 const RECEIVERS = Number(process.env.RELAY_RECEIVERS ?? 8);
-const POSTERS = Number(process.env.RELAY_POSTERS ?? 4);
+const POSTERS = Number(process.env.RELAY_POSTERS ?? 8);
 const MEMBERS = 5;
 const TURNS = 2;
 const CAPTURES_ONE_BY_ONE = 250;
@@ -330,6 +330,7 @@ export async function measureRelay() {
     const residents = Object.fromEntries(targets.map((target) => [target.name, {}]));
     const figures = [];
     for (const count of SCALES) {
+      console.error(`relay: ${count} nexuses of ${MEMBERS} members, their sockets opening`);
       for (const target of targets) {
         await target.grow(count);
         residents[target.name][count] = target.resident();
@@ -337,6 +338,7 @@ export async function measureRelay() {
       }
       for (let turn = 0; turn < TURNS; turn++) {
         for (const mode of MODES) {
+          console.error(`relay: ${count}×${MEMBERS} ${mode}, turn ${turn + 1} of ${TURNS}`);
           for (const target of targets) results[target.name][count][mode].push(await measure(load, target, mode));
         }
       }
@@ -365,6 +367,7 @@ export async function measureRelay() {
       );
     }
     writeChart(targets, results, residents);
+    console.error(`relay: the bare relay with twice the load processes`);
     figures.push(await clientBoundCheck(load, bare, Math.max(...SCALES)));
     return figures;
   } finally {
