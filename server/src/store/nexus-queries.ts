@@ -1,6 +1,7 @@
 import { type Kysely, PostgresAdapter, type QueryCreator, type Selectable, sql } from 'kysely';
 import { CachedReads } from './cached-reads.js';
 import { compiledArrayQuery, compiledQuery, type Db } from './compiled-query.js';
+import { groupedTransactionsOf } from './grouped-transactions.js';
 import type { Database, NexusesTable } from './schema.js';
 import { nexusScope, userScope, writesNexus } from './write-scopes.js';
 
@@ -174,7 +175,8 @@ export interface CaptureStartAttempt {
  * Starts the next capture of an open nexus when the caller is its present host: numbers it and
  * records it with the members present now, who are answered either way. Undefined for a nexus that
  * is unknown or closed. The members are read once the nexus row is locked, so a join or leave of
- * the nexus is wholly before or after the capture.
+ * the nexus is wholly before or after the capture. On SQLite the captures asked for in one turn of
+ * the event loop share one commit (`GroupedTransactions`).
  */
 export async function startCapture(
   db: Kysely<Database>,
@@ -187,7 +189,8 @@ export async function startCapture(
     if (rows.length === 0) return undefined;
     return { seq: rows[0]![0] as number | null, members: rows.map((row) => toMemberRow(row.slice(1))) };
   }
-  return db.transaction().execute(async (trx) => {
+  // Captures asked for together commit together; each is still whole or not at all.
+  return groupedTransactionsOf(db).run(async (trx) => {
     // SQLite runs one transaction at a time, so reading before numbering leaves no gap for a join.
     const members = await openNexusMembers(trx, nexusId);
     if (members.length === 0) return undefined;
