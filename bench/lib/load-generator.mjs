@@ -3,6 +3,7 @@
 // nothing from the process that measures nor from the server under load. Several of them can load
 // one server together. `bodies` ({ token, body } each) makes every request a different caller's,
 // one after another, and the load then ends once each has been sent.
+/* global performance */
 import autocannon from 'autocannon';
 import { serveCalls } from './helper-process.mjs';
 
@@ -21,20 +22,24 @@ function load({ url, connections, duration, method = 'GET', headers = {}, body, 
         ],
       }
     : { duration };
-  return new Promise((resolve, reject) =>
-    autocannon({ url, connections, method, headers, body, ...options }, (error, result) =>
+  return new Promise((resolve, reject) => {
+    // From the start to the last answer: autocannon's own time runs to its next whole second even
+    // when the requests of `bodies` have all been answered before it.
+    const started = performance.now();
+    let lastAnswer = started;
+    const instance = autocannon({ url, connections, method, headers, body, ...options }, (error, result) =>
       error
         ? reject(error)
         : resolve({
             answered: result.requests.total,
-            // the whole seconds of `duration` would round a short load's time
-            seconds: (result.finish - result.start) / 1000,
+            seconds: (lastAnswer - started) / 1000,
             p99: result.latency.p99,
             max: result.latency.max,
             failed: result.non2xx + result.errors + result.timeouts,
           }),
-    ),
-  );
+    );
+    instance.on('response', () => (lastAnswer = performance.now()));
+  });
 }
 
 serveCalls({ load });
