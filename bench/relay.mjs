@@ -71,9 +71,9 @@ class LoadProcesses {
     );
   }
 
+  /** The capture ids and arrival times, in pairs, since the last call. */
   async arrivals() {
-    const pairs = (await Promise.all(this.receivers.map((receiver) => receiver.call('collect')))).flat();
-    return pairs;
+    return (await Promise.all(this.receivers.map((receiver) => receiver.call('collect')))).flat();
   }
 
   async arrived() {
