@@ -53,4 +53,6 @@ export function serveCalls(handlers) {
     }
   });
   process.on('SIGTERM', () => process.exit(0));
+  // a benchmark that ended without stopping its helpers leaves none behind
+  process.on('disconnect', () => process.exit(0));
 }
