@@ -5,9 +5,10 @@
 // (`API_GENERATORS`, 200 connections among them). Bare and ours are loaded in turns (bare, ours,
 // bare, ours) and each rate is the mean of its turns. Routes: getCurrentTimestamp, with a probe in
 // this process measuring the clock offset error under that load (both clocks are this machine's,
-// so any offset it finds is error); refreshNexusData as a member of a nexus of a host and nine
-// members, alone and while other nexuses are written 100 times a second (captures and their members
-// joining again, from a process of their own, sent to the bare server likewise); joinNexus as new
+// so any offset it finds is error); refreshNexusData by the members of half the store's nexuses
+// (each of a host and nine members), alone and while the other half is written 100 times a second
+// (captures and their members joining again, from a process of their own, sent to the bare server
+// likewise); joinNexus as new
 // members joining (nine to a nexus of their own host). The nexus routes are measured on stores of
 // 10, 100 and 1000 nexuses, each a fresh server, and drawn into bench/api-cost-curve.svg. A last check shows the bare clock route's
 // rate does not improve with twice as many load generators.
@@ -28,7 +29,8 @@ const STORE_SIZES = (process.env.API_STORE_SIZES ?? '10,100,1000').split(',').ma
 const TURNS = 2;
 const OFFSET_PROBES = 200;
 const WRITES_PER_SECOND = 100;
-/** Members of each nexus beside the measured one. */
+/** Members of each nexus whose members refresh, and of each nexus written meanwhile. */
+const MEMBERS_WATCHING = 9;
 const MEMBERS_ELSEWHERE = 4;
 /** New members joining in each turn, nine to a nexus of their own host. */
 const JOINS_PER_TURN = Number(process.env.API_JOINS_PER_TURN ?? 2700);
@@ -55,8 +57,11 @@ class Generators {
     this.processes = processes;
   }
 
-  /** Loads `url` for SECONDS, or once with each of `bodies`; the rate is every generator's answers over the longest. */
-  async load(url, request, bodies) {
+  /**
+   * Loads `url` for SECONDS, each request with the next of `bodies` when given, or with `once` until
+   * each of them has been sent; the rate is every generator's answers over the longest.
+   */
+  async load(url, request, bodies, { once = false } = {}) {
     const count = this.processes.length;
     const results = await Promise.all(
       this.processes.map((generator, index) =>
@@ -66,6 +71,7 @@ class Generators {
           connections: Math.ceil(CONNECTIONS / count),
           duration: SECONDS,
           bodies: bodies?.filter((_, body) => body % count === index),
+          once,
         }),
       ),
     );
@@ -124,22 +130,32 @@ function rateFigure(name, { bare, ours }, goal) {
 }
 
 /**
- * The session server with a store of `size` nexuses: the measured one, one a new member has just
- * joined (whose answer the bare server gives to every join) and `size - 2` others.
+ * The session server with a store of `size` nexuses: half of them watched by their members, one a
+ * new member has just joined (whose answer the bare server gives to every join), and the others.
  */
 async function storeOf(size) {
   const server = await startBenchServer();
-  const measured = await nexusOf(server.url, 'api', 9);
-  const sample = await nexusOf(server.url, 'sample', 4);
+  const watched = await inPool(
+    Array.from({ length: Math.max(1, Math.floor(size / 2)) }, (_, index) => index),
+    16,
+    (index) => nexusOf(server.url, `watched${index}`, MEMBERS_WATCHING),
+  );
+  const sample = await nexusOf(server.url, 'sample', MEMBERS_ELSEWHERE);
   const newcomer = await signIn(server.url, 'sample-new');
   const joined = await api(server.url, newcomer.token, 'joinNexus', { nexus: sample.nexus, user: newcomer.user });
   const others = await inPool(
-    Array.from({ length: size - 2 }, (_, index) => index),
+    Array.from({ length: size - watched.length - 1 }, (_, index) => index),
     16,
     (index) => nexusOf(server.url, `other${index}`, MEMBERS_ELSEWHERE),
   );
-  return { server, measured, joined, others };
+  return { server, watched, joined, others };
 }
+
+/** Every member of the watched nexuses asking for its nexus, one after another. */
+const refreshesOf = (watched) =>
+  watched.flatMap(({ nexus, members }) =>
+    members.map(({ token, position }) => ({ token, body: JSON.stringify({ nexus, userPosition: position }) })),
+  );
 
 /** Writes to the other nexuses, in turn: a capture, then a member joining again. */
 function writesElsewhere(others, base) {
@@ -186,12 +202,14 @@ async function newMembers(baseUrl, label) {
 
 async function measureStore(size, generators, writer, figures, curve) {
   console.error(`api: a store of ${size} nexuses`);
-  const { server, measured, joined, others } = await storeOf(size);
+  const { server, watched, joined, others } = await storeOf(size);
   let bare;
   try {
-    const member = measured.members[0];
-    const refreshBody = { nexus: measured.nexus, userPosition: member.position };
-    const document = await api(server.url, member.token, 'refreshNexusData', refreshBody);
+    const [member] = watched[0].members;
+    const document = await api(server.url, member.token, 'refreshNexusData', {
+      nexus: watched[0].nexus,
+      userPosition: member.position,
+    });
     const [capture] = writesElsewhere(others, server.url);
     const captured = await fetch(capture.url, capture);
     bare = await startProgram(here('./lib/bare-fastify.mjs'), [
@@ -203,8 +221,9 @@ async function measureStore(size, generators, writer, figures, curve) {
       }),
     ]);
     const targets = { bare: `http://127.0.0.1:${bare.firstLine}`, ours: server.url };
-    const refresh = json(member.token, refreshBody);
-    const label = `${size} nexuses`;
+    const refresh = json(null, {});
+    const refreshes = refreshesOf(watched);
+    const label = `${size} nexuses, ${watched.length} watched`;
 
     if (size === STORE_SIZES[0]) {
       const clock = await inTurns(targets, async (base) => {
@@ -230,12 +249,12 @@ async function measureStore(size, generators, writer, figures, curve) {
       );
     }
 
-    const plain = await inTurns(targets, (base) => generators.load(`${base}/api/refreshNexusData`, refresh));
+    const plain = await inTurns(targets, (base) => generators.load(`${base}/api/refreshNexusData`, refresh, refreshes));
     figures.push(rateFigure(`refreshNexusData, ${label}`, plain, 0.5));
 
     const written = await inTurns(targets, async (base) => {
       await writer.call('start', { requests: writesElsewhere(others, base), perSecond: WRITES_PER_SECOND });
-      const result = await generators.load(`${base}/api/refreshNexusData`, refresh);
+      const result = await generators.load(`${base}/api/refreshNexusData`, refresh, refreshes);
       const writes = await writer.call('stop');
       if (base === server.url && writes.refusal) throw new Error(`a write elsewhere was refused: ${writes.refusal}`);
       return { ...result, writes };
@@ -246,7 +265,7 @@ async function measureStore(size, generators, writer, figures, curve) {
     // after the reads, as their nexuses add to the store
     const joiners = await newMembers(server.url, `s${size}`);
     const joins = await inTurns(targets, (base, turn) =>
-      generators.load(`${base}/api/joinNexus`, json(null, {}), joiners[turn]),
+      generators.load(`${base}/api/joinNexus`, json(null, {}), joiners[turn], { once: true }),
     );
     figures.push(rateFigure(`joinNexus, new members, ${label}`, joins, null));
 

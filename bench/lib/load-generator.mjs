@@ -2,16 +2,16 @@
 // A request load generator (autocannon) in a process of its own, so that generating the load takes
 // nothing from the process that measures nor from the server under load. Several of them can load
 // one server together. `bodies` ({ token, body } each) makes every request a different caller's,
-// one after another, and the load then ends once each has been sent.
+// one after another, over and over for `duration`, or with `once` until each has been sent.
 /* global performance */
 import autocannon from 'autocannon';
 import { serveCalls } from './helper-process.mjs';
 
-function load({ url, connections, duration, method = 'GET', headers = {}, body, bodies }) {
+function load({ url, connections, duration, method = 'GET', headers = {}, body, bodies, once = false }) {
   let next = 0;
   const options = bodies
     ? {
-        amount: bodies.length,
+        ...(once ? { amount: bodies.length } : { duration }),
         requests: [
           {
             setupRequest: (request) => {
