@@ -3,6 +3,8 @@ export interface SessionServer {
   /** The server's base URL on loopback, e.g. `http://127.0.0.1:41234` (`https://` with HTTPS=1). */
   readonly url: string;
   readonly dataDir: string;
+  /** The server's process id, for what a measurement reads about it (its memory). */
+  readonly pid: number;
   /** Stops the server and removes its data folder (one of its own: not a `DATA_DIR` it was given). */
   stop(): Promise<void>;
   /**

@@ -42,7 +42,7 @@ export async function startSessionServer(extraEnv = {}) {
   };
   try {
     const { scheme, port } = await readyAddress(child);
-    return { url: `${scheme}://127.0.0.1:${port}`, dataDir, stop, crash };
+    return { url: `${scheme}://127.0.0.1:${port}`, dataDir, pid: child.pid, stop, crash };
   } catch (error) {
     await stop();
     throw error;

@@ -1,14 +1,14 @@
 // The encoders under test. Each takes the scenes (ImageData) and a delay and resolves with the
-// GIF's bytes; each renders on two background workers.
+// GIF's bytes; each renders on two background workers unless told how many.
 import { encode as modernGifEncode } from '/node_modules/modern-gif/dist/index.mjs';
 
 const WORKERS = 2;
 
 /** The classic encoder: NeuQuant colour reduction at sample factor ("quality") 10. */
-export function gifJs(frames, delay) {
+export function gifJs(frames, delay, workers = WORKERS) {
   return new Promise((resolve) => {
     const gif = new GIF({
-      workers: WORKERS,
+      workers,
       quality: 10,
       width: frames[0].width,
       height: frames[0].height,

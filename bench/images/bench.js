@@ -1,6 +1,6 @@
 // Runs in the page: the app's crop and scale of a camera JPEG to the square PNG beside the
-// browser's one-step decode-and-resize, and the app's GIF export beside gif.js, each the median of
-// several runs.
+// browser's one-step decode-and-resize, and the app's GIF export beside gif.js on as many workers,
+// each the median of several runs.
 import { GIF_SETTINGS, GifRendering, ImageServiceProvider, PICTURE_SIDE, lastValueFrom } from '/bundle/app-pieces.js';
 import { gifJs } from '/gif-encoders/encoders.js';
 import { drawScene } from '/gif-encoders/scenes.js';
@@ -98,6 +98,7 @@ window.runBenchmark = async () => {
   const scenes = Array.from({ length: GIF_FRAMES }, (_, index) => drawScene(index));
   const bitmaps = await Promise.all(scenes.map((scene) => createImageBitmap(scene)));
   const app = await timeGif(appGif, bitmaps);
-  const gifJsMs = await timeGif((frames) => gifJs(frames, FRAME_DELAY_MS), scenes);
-  return { pictures, gif: { app, gifJs: gifJsMs } };
+  // the same number of workers as the app's encoder, so that the ratio is the encoders' own
+  const gifJsMs = await timeGif((frames) => gifJs(frames, FRAME_DELAY_MS, GIF_SETTINGS.workers), scenes);
+  return { pictures, gif: { app, gifJs: gifJsMs, workers: GIF_SETTINGS.workers } };
 };

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Pictures, in Chromium: the app's crop and scale of a 4000 × 3000 and a 1100 × 1100 JPEG to the
 // 1000 × 1000 PNG beside the browser's own one-step decode-and-resize (the floor), and the app's
-// GIF export of eight 1000 × 1000 frames beside gif.js. The app's code is bundled from its sources
+// GIF export of eight 1000 × 1000 frames beside gif.js on as many workers. The app's code is bundled from its sources
 // with esbuild, as the app's build would. Usage: node bench/images/run.mjs
 import fs from 'node:fs';
 import os from 'node:os';
@@ -41,12 +41,16 @@ export async function measureImages() {
           met: app <= 1.3 * floor,
         }),
       ),
-      figure('images', `GIF export, 8 frames 1000² (×gif.js ${ratio(gif.app, gif.gifJs).toFixed(2)})`, {
-        value: gif.app,
-        baseline: gif.gifJs,
-        goal: '≤ 0.5× gif.js',
-        met: gif.app <= 0.5 * gif.gifJs,
-      }),
+      figure(
+        'images',
+        `GIF export, 8 frames 1000², ${gif.workers} workers each (×gif.js ${ratio(gif.app, gif.gifJs).toFixed(2)})`,
+        {
+          value: gif.app,
+          baseline: gif.gifJs,
+          goal: '≤ 0.5× gif.js',
+          met: gif.app <= 0.5 * gif.gifJs,
+        },
+      ),
     ];
   } finally {
     await browser.close();

@@ -28,6 +28,9 @@ new WebSocketServer({ server, path: '/push' }).on('connection', (socket) => {
     socket.send('{"ready":true}');
   });
 });
+// Idle connections kept as long as Fastify keeps them for the session server, so that a burst after
+// a pause reuses its connections on both.
+server.keepAliveTimeout = 72_000;
 // The same listen backlog as the session server, so a burst of connections waits on neither.
 server.listen(0, '127.0.0.1', 4096, () => console.log(server.address().port));
 process.on('SIGTERM', () => process.exit(0));

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { ApiError } from '../nexus/api-error.js';
 import { compiledQuery, type Db } from '../store/compiled-query.js';
 import type { Database, UsersTable } from '../store/schema.js';
+import { writesUser } from '../store/write-scopes.js';
 import { hashToken, issueToken } from './tokens.js';
 
 /** The signed-in caller of a request. */
@@ -92,20 +93,24 @@ export type UserProfile = Required<StoredProfile>;
 
 const PROFILE_COLUMNS = ['name', 'color_avatar', 'delay', 'push_id'] as const;
 
-const profileUpdate = compiledQuery((db, v: StoredProfile & { userId: number }) =>
-  db
-    .updateTable('users')
-    .set({ name: v.name, color_avatar: v.color_avatar, delay: v.delay })
-    .where('id', '=', v.userId)
-    .returning(PROFILE_COLUMNS),
+const profileUpdate = compiledQuery(
+  (db, v: StoredProfile & { userId: number }) =>
+    db
+      .updateTable('users')
+      .set({ name: v.name, color_avatar: v.color_avatar, delay: v.delay })
+      .where('id', '=', v.userId)
+      .returning(PROFILE_COLUMNS),
+  writesUser,
 );
 
-const profileAndPushIdUpdate = compiledQuery((db, v: UserProfile & { userId: number }) =>
-  db
-    .updateTable('users')
-    .set({ name: v.name, color_avatar: v.color_avatar, delay: v.delay, push_id: v.push_id })
-    .where('id', '=', v.userId)
-    .returning(PROFILE_COLUMNS),
+const profileAndPushIdUpdate = compiledQuery(
+  (db, v: UserProfile & { userId: number }) =>
+    db
+      .updateTable('users')
+      .set({ name: v.name, color_avatar: v.color_avatar, delay: v.delay, push_id: v.push_id })
+      .where('id', '=', v.userId)
+      .returning(PROFILE_COLUMNS),
+  writesUser,
 );
 
 /** Takes over the profile and push id of the caller's own record, sent with a request; answers them as stored. */

@@ -15,6 +15,7 @@ import { cameraStateOf } from '../store/camera-queries.js';
 import { compiledQuery } from '../store/compiled-query.js';
 import { findNexus, type MemberRow, presentMembers } from '../store/nexus-queries.js';
 import type { Database } from '../store/schema.js';
+import { writesNexus } from '../store/write-scopes.js';
 import { ApiError } from './api-error.js';
 import { nexusDocumentWithCamera } from './camera-state.js';
 import { completedCaptureDelivery } from './capture-completion.js';
@@ -49,23 +50,27 @@ function joinedMember(memberId: number, userId: number, position: number, profil
   };
 }
 
-const admitMember = compiledQuery((db, v: { nexusId: string; userId: number; position: number; at: number }) =>
-  db
-    .insertInto('members')
-    .values({
-      nexus_id: v.nexusId,
-      user_id: v.userId,
-      position: v.position,
-      is_host: 0,
-      ready_status: 1,
-      joined_at: v.at,
-      left_at: null,
-    })
-    .returning('id'),
+const admitMember = compiledQuery(
+  (db, v: { nexusId: string; userId: number; position: number; at: number }) =>
+    db
+      .insertInto('members')
+      .values({
+        nexus_id: v.nexusId,
+        user_id: v.userId,
+        position: v.position,
+        is_host: 0,
+        ready_status: 1,
+        joined_at: v.at,
+        left_at: null,
+      })
+      .returning('id'),
+  writesNexus,
 );
 
-const positionHandedOut = compiledQuery((db, v: { nexusId: string; nextPosition: number }) =>
-  db.updateTable('nexuses').set({ next_position: v.nextPosition }).where('id', '=', v.nexusId),
+const positionHandedOut = compiledQuery(
+  (db, v: { nexusId: string; nextPosition: number }) =>
+    db.updateTable('nexuses').set({ next_position: v.nextPosition }).where('id', '=', v.nexusId),
+  writesNexus,
 );
 
 const openNexusesHostedBy = compiledQuery((db, v: { userId: number }) =>

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { ARRAY_ROWS_MARK } from './statement-cache.js';
+import { declareWriteScope } from './write-scopes.js';
 
 /** A store, or a transaction on it. */
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -12,6 +13,9 @@ class Slot {
 
 /** Builds the query from slots that look like the values they stand for. */
 type Build<V, O> = (db: Kysely<Database>, values: V) => Compilable<O>;
+
+/** The parts of the store (`write-scopes.ts`) a write run with `values` may change: all it may change. */
+type Changes<V> = (values: V) => readonly string[];
 
 /** The values of `V` as slots, named after their keys. */
 function slots<V extends object>(): V {
@@ -32,6 +36,7 @@ export class CompiledStatement<V extends object, O> {
   constructor(
     private readonly build: Build<V, O>,
     private readonly arrayRows = false,
+    private readonly changes?: Changes<V>,
   ) {}
 
   /** Runs the query; answers Kysely's result (rows, affected rows). */
@@ -62,14 +67,32 @@ export class CompiledStatement<V extends object, O> {
   }
 
   private compile(db: Db): CompiledQuery {
-    const compiled = this.build(db, slots<V>()).compile();
-    return this.arrayRows ? { ...compiled, sql: `${ARRAY_ROWS_MARK}${compiled.sql}` } : compiled;
+    const built = this.build(db, slots<V>()).compile();
+    const compiled = this.arrayRows ? { ...built, sql: `${ARRAY_ROWS_MARK}${built.sql}` } : built;
+    const changes = this.changes;
+    if (changes) {
+      declareWriteScope(compiled.sql, (parameters) => {
+        const values: Record<string, unknown> = {};
+        compiled.parameters.forEach((parameter, index) => {
+          if (parameter instanceof Slot) values[parameter.name] = parameters[index];
+        });
+        return changes(values as V);
+      });
+    }
+    return compiled;
   }
 }
 
-/** A query compiled once per store (see `CompiledStatement`); `values` in `build` are slots. */
-export function compiledQuery<V extends object, O>(build: Build<V, O>): CompiledStatement<V, O> {
-  return new CompiledStatement(build);
+/**
+ * A query compiled once per store (see `CompiledStatement`); `values` in `build` are slots. A write
+ * may name with `changes` every part of the store it can change, so that reads kept on the other
+ * parts stay kept; a write that names nothing counts as changing everything.
+ */
+export function compiledQuery<V extends object, O>(
+  build: Build<V, O>,
+  { changes }: { changes?: Changes<V> } = {},
+): CompiledStatement<V, O> {
+  return new CompiledStatement(build, false, changes);
 }
 
 /**

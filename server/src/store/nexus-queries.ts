@@ -1,7 +1,9 @@
 import { type Kysely, PostgresAdapter, type QueryCreator, type Selectable, sql } from 'kysely';
 import { CachedReads } from './cached-reads.js';
 import { compiledArrayQuery, compiledQuery, type Db } from './compiled-query.js';
+import { groupedTransactionsOf } from './grouped-transactions.js';
 import type { Database, NexusesTable } from './schema.js';
+import { nexusScope, userScope, writesNexus } from './write-scopes.js';
 
 /** A present member of a nexus with its user's profile and push id. */
 export interface MemberRow {
@@ -102,13 +104,24 @@ const KEPT_NEXUSES = 1000;
 
 const keptOpenNexusMembers = new CachedReads<readonly Readonly<MemberRow>[]>(KEPT_NEXUSES);
 
+/** The nexus's own writes change the answer, and so do those of its members' users, wherever they are written. */
+const openNexusMembersDependOn = (nexusId: string) => (members: readonly Readonly<MemberRow>[]) => [
+  nexusScope(nexusId),
+  ...members.map((member) => userScope(member.userId)),
+];
+
 /**
  * Present members as `presentMembers` lists them, of an open nexus only: none for a closed or unknown
- * one. On SQLite the answer is kept until the next write, and shared: it cannot be changed.
+ * one. On SQLite the answer is kept until the next write to the nexus or to its members' users, and
+ * shared: it cannot be changed.
  */
 export async function openNexusMembers(db: Db, nexusId: string): Promise<readonly Readonly<MemberRow>[]> {
-  return keptOpenNexusMembers.read(db, nexusId, async () =>
-    Object.freeze((await openNexusMemberRows.rows(db, { nexusId })).map((row) => Object.freeze(toMemberRow(row)))),
+  return keptOpenNexusMembers.read(
+    db,
+    nexusId,
+    async () =>
+      Object.freeze((await openNexusMemberRows.rows(db, { nexusId })).map((row) => Object.freeze(toMemberRow(row)))),
+    openNexusMembersDependOn(nexusId),
   );
 }
 
@@ -116,12 +129,14 @@ export async function openNexusMembers(db: Db, nexusId: string): Promise<readonl
  * Numbers the next capture of a nexus, inside the SQLite transaction that found it open; the camera
  * it fires is no longer waiting to be fired.
  */
-const nextCapture = compiledQuery((db, v: { nexusId: string }) =>
-  db
-    .updateTable('nexuses')
-    .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1), camera_opened_at: null }))
-    .where('id', '=', v.nexusId)
-    .returning('capture_seq'),
+const nextCapture = compiledQuery(
+  (db, v: { nexusId: string }) =>
+    db
+      .updateTable('nexuses')
+      .set((eb) => ({ capture_seq: eb('capture_seq', '+', 1), camera_opened_at: null }))
+      .where('id', '=', v.nexusId)
+      .returning('capture_seq'),
+  writesNexus,
 );
 
 interface CaptureStart {
@@ -130,36 +145,43 @@ interface CaptureStart {
   at: number;
 }
 
-const captureStarted = compiledQuery((db, v: CaptureStart & { options: string }) =>
-  db.insertInto('captures').values({
-    nexus_id: v.nexusId,
-    seq: v.seq,
-    started_at: v.at,
-    files_ready_sent_at: null,
-    options: v.options,
-  }),
+const captureStarted = compiledQuery(
+  (db, v: CaptureStart & { options: string }) =>
+    db.insertInto('captures').values({
+      nexus_id: v.nexusId,
+      seq: v.seq,
+      started_at: v.at,
+      files_ready_sent_at: null,
+      options: v.options,
+    }),
+  writesNexus,
 );
 
 /** What the capture function of migration 0005 leaves to a second statement: the options, and the camera fired. */
-const capturedOnPostgres = compiledQuery((db, v: { nexusId: string; seq: number; options: string }) => ({
-  compile: () =>
-    sql`with kept as (
+const capturedOnPostgres = compiledQuery(
+  (db, v: { nexusId: string; seq: number; options: string }) => ({
+    compile: () =>
+      sql`with kept as (
           update captures set options = ${v.options} where nexus_id = ${v.nexusId} and seq = ${v.seq}
         )
         update nexuses set camera_opened_at = null where id = ${v.nexusId} and capture_seq = ${v.seq}`.compile(db),
-}));
+  }),
+  writesNexus,
+);
 
-const presentMembersEnrolled = compiledQuery((db, v: CaptureStart) =>
-  db
-    .insertInto('capture_members')
-    .columns(['nexus_id', 'seq', 'member_id'])
-    .expression((eb) =>
-      eb
-        .selectFrom('members')
-        .select((eb) => [eb.val(v.nexusId).as('nexus_id'), eb.val(v.seq).as('seq'), 'id'])
-        .where('nexus_id', '=', v.nexusId)
-        .where('left_at', 'is', null),
-    ),
+const presentMembersEnrolled = compiledQuery(
+  (db, v: CaptureStart) =>
+    db
+      .insertInto('capture_members')
+      .columns(['nexus_id', 'seq', 'member_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('members')
+          .select((eb) => [eb.val(v.nexusId).as('nexus_id'), eb.val(v.seq).as('seq'), 'id'])
+          .where('nexus_id', '=', v.nexusId)
+          .where('left_at', 'is', null),
+      ),
+  writesNexus,
 );
 
 /**
@@ -182,7 +204,8 @@ export interface CaptureStartAttempt {
  * Starts the next capture of an open nexus when the caller is its present host: numbers it and
  * records it, with its options (JSON text), the members present now, who are answered either way.
  * Undefined for a nexus that is unknown or closed. The members are read once the nexus row is
- * locked, so a join or leave of the nexus is wholly before or after the capture.
+ * locked, so a join or leave of the nexus is wholly before or after the capture. On SQLite the
+ * captures asked for in one turn of the event loop share one commit (`GroupedTransactions`).
  */
 export async function startCapture(
   db: Kysely<Database>,
@@ -199,7 +222,8 @@ export async function startCapture(
     if (seq !== null) await capturedOnPostgres.execute(db, { nexusId, seq, options });
     return { seq, members: rows.map((row) => toMemberRow(row.slice(1))) };
   }
-  return db.transaction().execute(async (trx) => {
+  // Captures asked for together commit together; each is still whole or not at all.
+  return groupedTransactionsOf(db).run(async (trx) => {
     // SQLite runs one transaction at a time, so reading before numbering leaves no gap for a join.
     const members = await openNexusMembers(trx, nexusId);
     if (members.length === 0) return undefined;
