@@ -46,6 +46,23 @@ export default tseslint.config(
     },
   },
   {
+    // The relay and the object stores are below the HTTP routes: the app registers the routes over them.
+    files: ['server/src/push/**/*.ts', 'server/src/objects/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/*'],
+              message: 'Routes sit above the relay and the object stores; the app registers them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and widgets keep the element names the app has always had (`page-nexus`, `user-badge`)
     // and are declared in NgModules.
     files: ['app/src/**/*.ts'],
