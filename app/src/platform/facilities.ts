@@ -27,6 +27,7 @@ import { NativeShareSheet } from './native/share-sheet.native';
 import { NativeSplashScreen } from './native/splash-screen.native';
 import { NativeStatusBar } from './native/status-bar.native';
 import { OneSheetAtATime } from './one-sheet-at-a-time';
+import { PictureDownloadsFacility } from './picture-downloads';
 import { PlainAlertFacility } from './plain-alert';
 import { PushClientFacility } from './push-client';
 import { RuntimePermissionsFacility } from './runtime-permissions';
@@ -39,6 +40,7 @@ import { WebCameraPreview } from './web/camera-preview.web';
 import { WebConnectivity } from './web/connectivity.web';
 import { WebDeepLinks } from './web/deep-links.web';
 import { WebKeepAwake } from './web/keep-awake.web';
+import { BrowserDownloads } from './web/picture-downloads.web';
 import { browserDatabaseName, IndexedDbKeyValueStore, webPhoneDatabaseName } from './web/key-value-store.web';
 import { WebPushClient } from './web/push-client.web';
 import { WebRuntimePermissions } from './web/runtime-permissions.web';
@@ -99,6 +101,15 @@ export const SHARE_SHEET = new InjectionToken<ShareSheetFacility>('SHARE_SHEET',
     new OneSheetAtATime(
       byDeviceMode<ShareSheetFacility>({ native: () => new NativeShareSheet(), web: () => new WebShareSheet() }),
     ),
+});
+
+export const PICTURE_DOWNLOADS = new InjectionToken<PictureDownloadsFacility>('PICTURE_DOWNLOADS', {
+  providedIn: 'root',
+  factory: () =>
+    byDeviceMode<PictureDownloadsFacility>({
+      native: () => ({ offersDownloads: false, offer: async () => undefined }),
+      web: () => new BrowserDownloads(),
+    }),
 });
 
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScannerFacility>('BARCODE_SCANNER', {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ionicForTest } from '../../testing/ionic';
-import { FILE_SYSTEM } from '../facilities';
+import { FILE_SYSTEM, PICTURE_DOWNLOADS } from '../facilities';
 import { FileSystemFacility } from '../file-system';
-import { DownloadedFile, PICTURE_DOWNLOADS } from '../picture-downloads';
+import { DownloadedFile } from '../picture-downloads';
 import { WebShareSheet } from './share-sheet.web';
 
 const PICTURES = ['file:////storage/emulated/0/Pictures/own.png', 'file:////storage/emulated/0/Pictures/537img_1.png'];

@@ -4,7 +4,7 @@ import { messageWithEmphasis } from '../../modules/message-emphasis';
 import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { folderOf, mediaTypeOf } from '../device-path';
 import { FILE_SYSTEM } from '../facilities';
-import { PICTURE_DOWNLOADS } from '../picture-downloads';
+import { PICTURE_DOWNLOADS } from '../facilities';
 import { FileShareContent, ShareContent, ShareSheetFacility } from '../share-sheet';
 
 export const COPY_LINK_TEXT = 'Copy link';
