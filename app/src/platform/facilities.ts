@@ -21,12 +21,14 @@ import { NativeFileSystem } from './native/file-system.native';
 import { NativeGallerySaver } from './native/gallery-saver.native';
 import { NativeKeepAwake } from './native/keep-awake.native';
 import { NativeKeyValueStore } from './native/key-value-store.native';
+import { NativeOutsideApps } from './native/outside-apps.native';
 import { NativePushClient } from './native/push-client.native';
 import { cordovaPermissionsPlugin, NativeRuntimePermissions } from './native/runtime-permissions.native';
 import { NativeShareSheet } from './native/share-sheet.native';
 import { NativeSplashScreen } from './native/splash-screen.native';
 import { NativeStatusBar } from './native/status-bar.native';
 import { OneSheetAtATime } from './one-sheet-at-a-time';
+import { OutsideAppsFacility } from './outside-apps';
 import { PictureDownloadsFacility } from './picture-downloads';
 import { PlainAlertFacility } from './plain-alert';
 import { PushClientFacility } from './push-client';
@@ -42,6 +44,7 @@ import { WebDeepLinks } from './web/deep-links.web';
 import { WebKeepAwake } from './web/keep-awake.web';
 import { BrowserDownloads } from './web/picture-downloads.web';
 import { browserDatabaseName, IndexedDbKeyValueStore, webPhoneDatabaseName } from './web/key-value-store.web';
+import { WebOutsideApps } from './web/outside-apps.web';
 import { WebPushClient } from './web/push-client.web';
 import { WebRuntimePermissions } from './web/runtime-permissions.web';
 import { WebShareSheet } from './web/share-sheet.web';
@@ -110,6 +113,12 @@ export const PICTURE_DOWNLOADS = new InjectionToken<PictureDownloadsFacility>('P
       native: () => ({ offersDownloads: false, offer: async () => undefined }),
       web: () => new BrowserDownloads(),
     }),
+});
+
+export const OUTSIDE_APPS = new InjectionToken<OutsideAppsFacility>('OUTSIDE_APPS', {
+  providedIn: 'root',
+  factory: () =>
+    byDeviceMode<OutsideAppsFacility>({ native: () => new NativeOutsideApps(), web: () => new WebOutsideApps() }),
 });
 
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScannerFacility>('BARCODE_SCANNER', {
