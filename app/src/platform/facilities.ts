@@ -102,7 +102,10 @@ export const SHARE_SHEET = new InjectionToken<ShareSheetFacility>('SHARE_SHEET',
   providedIn: 'root',
   factory: () =>
     new OneSheetAtATime(
-      byDeviceMode<ShareSheetFacility>({ native: () => new NativeShareSheet(), web: () => new WebShareSheet() }),
+      byDeviceMode<ShareSheetFacility>({
+        native: () => new NativeShareSheet(),
+        web: () => new WebShareSheet(inject(FILE_SYSTEM), inject(PICTURE_DOWNLOADS)),
+      }),
     ),
 });
 

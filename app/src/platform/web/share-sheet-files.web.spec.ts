@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ionicForTest } from '../../testing/ionic';
-import { FILE_SYSTEM, PICTURE_DOWNLOADS } from '../facilities';
+import { provideInfoNotice } from '../../providers/toast-service/info-notice';
 import { FileSystemFacility } from '../file-system';
 import { DownloadedFile } from '../picture-downloads';
 import { WebShareSheet } from './share-sheet.web';
@@ -28,17 +28,13 @@ describe('WebShareSheet with files', () => {
         return new TextEncoder().encode(name).buffer;
       },
     };
-    TestBed.configureTestingModule({
-      imports: [ionicForTest()],
-      providers: [
-        { provide: FILE_SYSTEM, useValue: fileSystem },
-        {
-          provide: PICTURE_DOWNLOADS,
-          useValue: { offersDownloads: true, offer: async (files: DownloadedFile[]) => void downloads.push(...files) },
-        },
-      ],
-    });
-    sheet = TestBed.runInInjectionContext(() => new WebShareSheet());
+    TestBed.configureTestingModule({ imports: [ionicForTest()], providers: [provideInfoNotice()] });
+    sheet = TestBed.runInInjectionContext(
+      () =>
+        new WebShareSheet(fileSystem, {
+          offer: async (files: readonly DownloadedFile[]) => void downloads.push(...files),
+        }),
+    );
   });
 
   afterEach(() => {
