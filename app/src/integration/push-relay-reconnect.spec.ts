@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import { ReceivedNotification } from '../platform/push-client';
 import { RELAY_SOCKET_FACTORY, RELAY_URL, RelaySocket, relayUrlFor } from '../platform/web/push-client.web';
 import { MemoryPushIdStore, webPushClientWithStorage } from '../platform/web/push-client.web.testing';
-import { RELAY_CREDENTIALS } from '../platform/web/relay-credentials';
+import { RELAY_CREDENTIALS } from '../platform/relay-credentials';
 
 /** Long enough for a first reconnection attempt and a command's trip through the server. */
 const RECONNECT_TIMEOUT_MS = 5000;

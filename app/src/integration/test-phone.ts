@@ -3,6 +3,7 @@ import { createApplication } from '@angular/platform-browser';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { Command } from '../entities/command';
 import { User } from '../entities/user';
+import { provideServicesToDeviceLayer } from '../modules/device-layer-services';
 import { provideHttpTransport } from '../modules/http-transport';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../platform/device.service';
 import { RELAY_SOCKET_FACTORY, RELAY_URL, RelaySocket, relayUrlFor } from '../platform/web/push-client.web';
@@ -78,6 +79,7 @@ export class TestPhone {
       providers: [
         provideZoneChangeDetection(),
         provideHttpTransport(),
+        provideServicesToDeviceLayer(),
         { provide: API_BASE_URL, useValue: apiBaseUrl },
         { provide: CDN_BASE_URL, useValue: `${serverUrl}/cdn/` },
         { provide: RELAY_URL, useValue: relayUrlFor(apiBaseUrl) },

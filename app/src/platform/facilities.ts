@@ -95,7 +95,10 @@ export const APP_LIFECYCLE = new InjectionToken<AppLifecycleFacility>('APP_LIFEC
 export const PUSH_CLIENT = new InjectionToken<PushClientFacility>('PUSH_CLIENT', {
   providedIn: 'root',
   factory: () =>
-    byDeviceMode<PushClientFacility>({ native: () => new NativePushClient(), web: () => new WebPushClient() }),
+    byDeviceMode<PushClientFacility>({
+      native: () => new NativePushClient(),
+      web: () => new WebPushClient(inject(PHONE_KEY_VALUE_STORE)),
+    }),
 });
 
 export const SHARE_SHEET = new InjectionToken<ShareSheetFacility>('SHARE_SHEET', {
