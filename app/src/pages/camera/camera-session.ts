@@ -12,7 +12,7 @@ import { CommandTable } from '../../providers/commands-broadcast-service/command
 import type { ImageServiceProvider } from '../../providers/image-service/image-service';
 import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import type { NavParams } from '../../providers/navigation/navigation.service';
-import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
+import { OneTapGuard } from '../../modules/one-tap-guard';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import type { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { cameraLaunchToastText } from './launch-toast';

@@ -9,7 +9,7 @@ import { OUTSIDE_APPS, PICTURE_DOWNLOADS, SHARE_SHEET } from '../../platform/fac
 import { FileServiceProvider } from '../../providers/file-service/file-service';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { NavigationService } from '../../providers/navigation/navigation.service';
-import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
+import { OneTapGuard } from '../../modules/one-tap-guard';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ExportOptionsModalPage } from '../export-options-modal/export-options-modal.page';
 import { GifMakerPage } from '../gif-maker/gif-maker.page';

@@ -4,7 +4,7 @@ import { EMPTY, Observable, Subject, catchError, switchMap, tap } from 'rxjs';
 import { User } from '../../entities/user';
 import { StartScreen } from '../../app/start-screen';
 import { PLAIN_ALERT } from '../../platform/facilities';
-import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
+import { OneTapGuard } from '../../modules/one-tap-guard';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';
