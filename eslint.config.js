@@ -110,6 +110,24 @@ export default tseslint.config(
     },
   },
   {
+    // The device layer is the bottom of the app: services and screens hand it what it needs from above.
+    files: ['app/src/platform/**/*.ts'],
+    ignores: ['app/src/**/*.spec.ts', 'app/src/**/*.testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/providers/**', '**/pages/**', '**/components/**', '**/app/**'],
+              message: 'The device layer imports no service, screen or widget; take it through a token or a callback.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
