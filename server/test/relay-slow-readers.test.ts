@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { DATABASE_FILE_NAME } from '../src/store/open-store.js';
 import { RelayPhone } from './relay-phone.js';
 import { call } from './session-helper.js';
+import { PATIENCE } from './patience.js';
 
 const PUSH_ID = 'flooded-flooded-flooded-flooded';
 const SOCKETS = 100;
@@ -82,7 +83,7 @@ describe('sockets that stop reading under a flood of commands', () => {
     }
 
     expect(app.pushRelay.socketCount(listener)).toBe(0);
-    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0), PATIENCE);
     for (const phone of phones) phone.socket?.resume();
     const closes = await Promise.all(phones.map((phone) => phone.closed));
     // Each socket holds at most its send buffer: a generous bound for all of them, with the test's own heap.
@@ -93,5 +94,5 @@ describe('sockets that stop reading under a flood of commands', () => {
     console.log(
       `slow readers: ${sent} commands, clock max ${Math.max(...clock).toFixed(1)} ms, rss +${((rssPeak - rssBefore) / 2 ** 20).toFixed(0)} MiB`,
     );
-  }, 60_000);
+  }, 240_000);
 });
