@@ -12,9 +12,7 @@ import { LoginServiceProvider } from '../providers/login-service/login-service';
 import { API_BASE_URL } from '../providers/nexus-service/api-base-url';
 import { CDN_BASE_URL } from '../providers/nexus-service/cdn-base-url';
 import { NexusServiceProvider } from '../providers/nexus-service/nexus-service';
-
-/** How long a command may take to travel from one phone through the server to another. */
-const DELIVERY_TIMEOUT_MS = 5000;
+import { PATIENCE_MS } from '../testing/eventually';
 
 export interface TestPhoneOptions {
   /** How far the phone's clock is off, in milliseconds. */
@@ -131,7 +129,7 @@ export class TestPhone {
   /** Waits for a command of the given type, and gives it. */
   async received(commandType: string): Promise<Command> {
     await vi.waitFor(() => expect(this.commands.map((command) => command.command_type)).toContain(commandType), {
-      timeout: DELIVERY_TIMEOUT_MS,
+      timeout: PATIENCE_MS,
     });
     return this.commands.find((command) => command.command_type === commandType) as Command;
   }
