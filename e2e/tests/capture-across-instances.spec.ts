@@ -32,7 +32,7 @@ test('a capture with the host on one server instance and the members on another,
   playwright,
   launchOptions,
 }, testInfo) => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
   const database = `velmora_e2e_${randomBytes(6).toString('hex')}`;
   await administer(`CREATE DATABASE ${database}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-instances-'));

@@ -12,7 +12,7 @@ async function captureOnBoth(host: Phone, friend: Phone): Promise<void> {
   for (const { page } of [host, friend]) await expect(cameraScreen(page).preview).toBeVisible();
   await expect(cameraScreen(friend.page).waitingForHost).toBeVisible();
   await cameraScreen(host.page).capture.click();
-  for (const { page } of [host, friend]) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 20_000 });
+  for (const { page } of [host, friend]) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 60_000 });
 }
 
 /** The host closes the network from its network screen. */

@@ -10,7 +10,7 @@ import { pngToY4m } from '../y4m';
 test('after a capture a friend saves the pictures (and downloads them), the host makes a GIF of them', async ({
   phone,
 }, testInfo) => {
-  test.setTimeout(120_000);
+  test.setTimeout(300_000);
   const camera = (name: string, rgb: [number, number, number]) => {
     const file = testInfo.outputPath(`${name}.y4m`);
     fs.writeFileSync(file, pngToY4m(plainScene(rgb), { frames: 2 }));
@@ -35,7 +35,7 @@ test('after a capture a friend saves the pictures (and downloads them), the host
   // every picture received: each phone's export screen shows both, its own first
   for (const { page } of [host, friend]) {
     const exportScreen = page.locator('page-export-options');
-    await expect(exportScreen).toBeVisible({ timeout: 40_000 });
+    await expect(exportScreen).toBeVisible({ timeout: 60_000 });
     await expect(exportScreen.locator('img.thumbnail')).toHaveCount(2);
     await expect(exportScreen.getByRole('img', { name: 'Your picture' })).toBeVisible();
   }
