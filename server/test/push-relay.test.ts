@@ -148,6 +148,25 @@ describe('who may listen', () => {
     });
   });
 
+  it('registers nothing for a socket that closes while its token is being checked', async () => {
+    let release!: () => void;
+    const checked = new Promise<void>((resolve) => (release = resolve));
+    app.pushRelay.authenticateWith(async () => {
+      await checked;
+      return 1;
+    });
+    const gone = relayPhone('token', PUSH_A);
+    await gone.connect();
+    const staying = relayPhone('token', PUSH_A);
+    await staying.connect();
+    gone.socket?.terminate();
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(1), PATIENCE);
+
+    release();
+    await staying.ready;
+    expect(app.pushRelay.socketCount({ userId: 1, pushId: PUSH_A })).toBe(1);
+  });
+
   it('ignores a second hello: the socket keeps listening as it was and nothing else is registered', async () => {
     const host = await listeningUser('host', PUSH_A);
     const member = await loginPhone(app, 'member', PUSH_B);
