@@ -66,7 +66,9 @@ describe.runIf(runsWith('TEST_REDIS_URL'))('relay instances sharing Redis', () =
     const [acknowledging, other] = (await instances(freshRedisPrefix(), {}, {})) as [LoopbackRelay, LoopbackRelay];
     const quick = await acknowledging.phone().listen();
     const slow = await other.phone().listen();
-    slow.stopReading();
+    // Behind, yet still there: it takes its frames in without hearing them, and answers its pings
+    // (a socket that stopped reading would be dropped by them on a slow machine, and count no more).
+    slow.socket?.removeAllListeners('message');
     await deliver(acknowledging, 'one', 'two');
     await vi.waitFor(() => expect(heard(quick)).toEqual(['one', 'two']), PATIENCE);
 
