@@ -46,6 +46,23 @@ export default tseslint.config(
     },
   },
   {
+    // The relay and the object stores are below the HTTP routes: the app registers the routes over them.
+    files: ['server/src/push/**/*.ts', 'server/src/objects/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes/*'],
+              message: 'Routes sit above the relay and the object stores; the app registers them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and widgets keep the element names the app has always had (`page-nexus`, `user-badge`)
     // and are declared in NgModules.
     files: ['app/src/**/*.ts'],
@@ -86,6 +103,24 @@ export default tseslint.config(
             {
               group: ['**/platform/native/*', '**/platform/web/*'],
               message: "Use the facility interface and its token; the adapters are the device layer's own.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The device layer is the bottom of the app: services and screens hand it what it needs from above.
+    files: ['app/src/platform/**/*.ts'],
+    ignores: ['app/src/**/*.spec.ts', 'app/src/**/*.testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/providers/**', '**/pages/**', '**/components/**', '**/app/**'],
+              message: 'The device layer imports no service, screen or widget; take it through a token or a callback.',
             },
           ],
         },

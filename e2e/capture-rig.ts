@@ -87,7 +87,7 @@ export async function openCameras(rig: Rig): Promise<void> {
 /** The host presses capture; every phone takes its picture and opens the file sync screen. */
 export async function captureOnEveryPhone(rig: Rig): Promise<void> {
   await cameraScreen(rig.host.page).capture.click();
-  for (const { page } of rig.phones) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 20_000 });
+  for (const { page } of rig.phones) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 60_000 });
 }
 
 export interface HandedOnFile {

@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 15000,
+    // Long enough for a machine busy with other suites: tests wait for their events, not for the clock.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

@@ -9,23 +9,25 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { GIF_WORKER_SOURCE, bundleAppSources } from '../lib/app-bundle.mjs';
-import { serveFolders } from '../lib/static-server.mjs';
+import { startProgram } from '../lib/child-program.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const rounds = Number(process.argv.find((arg) => arg.startsWith('--rounds='))?.split('=')[1] ?? 5);
 const bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-gif-encoders-'));
 await bundleAppSources([GIF_WORKER_SOURCE], bundleDir);
-const server = await serveFolders({
-  '/node_modules/': path.join(root, 'node_modules'),
-  '/bundle/': bundleDir,
-  '/': here,
-});
+const server = await startProgram(new URL('../lib/static-server.mjs', import.meta.url).pathname, [
+  JSON.stringify({
+    '/node_modules/': path.join(root, 'node_modules'),
+    '/bundle/': bundleDir,
+    '/': here,
+  }),
+]);
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error(error));
-  await page.goto(`${server.url}/page.html?rounds=${rounds}`);
+  await page.goto(`${server.firstLine}/page.html?rounds=${rounds}`);
   await page.waitForFunction(() => typeof globalThis.runBenchmark === 'function');
   const results = await page.evaluate(() => globalThis.runBenchmark());
   const baseline = results[0];

@@ -11,7 +11,7 @@ import { chromium } from 'playwright';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { GIF_WORKER_SOURCE, bundleAppSources } from '../lib/app-bundle.mjs';
 import { figure, ratio, runWhenMain } from '../lib/figures.mjs';
-import { serveFolders } from '../lib/static-server.mjs';
+import { startProgram } from '../lib/child-program.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -19,17 +19,19 @@ const root = path.resolve(here, '../..');
 export async function measureImages() {
   const bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-images-'));
   await bundleAppSources([path.join(here, 'app-pieces.ts'), GIF_WORKER_SOURCE], bundleDir);
-  const server = await serveFolders({
-    '/node_modules/': path.join(root, 'node_modules'),
-    '/bundle/': bundleDir,
-    '/gif-encoders/': path.join(here, '../gif-encoders'),
-    '/': here,
-  });
+  const server = await startProgram(new URL('../lib/static-server.mjs', import.meta.url).pathname, [
+    JSON.stringify({
+      '/node_modules/': path.join(root, 'node_modules'),
+      '/bundle/': bundleDir,
+      '/gif-encoders/': path.join(here, '../gif-encoders'),
+      '/': here,
+    }),
+  ]);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(error));
-    await page.goto(`${server.url}/page.html`);
+    await page.goto(`${server.firstLine}/page.html`);
     await page.waitForFunction(() => typeof globalThis.runBenchmark === 'function');
     const { pictures, gif } = await page.evaluate(() => globalThis.runBenchmark());
     return [

@@ -26,7 +26,7 @@ test('a capture with the host on one server instance and the members on another,
   playwright,
   launchOptions,
 }, testInfo) => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
   const database = await createTestDatabase(databaseUrl ?? '');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-instances-'));
   const instances: SessionServer[] = [];

@@ -26,7 +26,7 @@ const [ADA, BEN, CLEO, DOV] = STORY_PHONES;
 test('four phones: first runs, joining by QR code and invite link, two captures, save, GIF, chat, leave and close', async ({
   phone,
 }, testInfo) => {
-  test.setTimeout(420_000);
+  test.setTimeout(600_000);
   const shoot = storyCamera(testInfo);
   const phones = new Map<StoryPhone, Phone>();
   const of = (story: StoryPhone) => phones.get(story)!;
@@ -124,7 +124,7 @@ test('four phones: first runs, joining by QR code and invite link, two captures,
     await cameraScreen(host.page).capture.click();
     for (const [story, member] of everyone()) {
       await expect(member.page.locator('page-file-sync'), `${story.name} took a picture`).toBeAttached({
-        timeout: 20_000,
+        timeout: 60_000,
       });
       if (round === 1) await shoot(member, 'file-sync');
     }

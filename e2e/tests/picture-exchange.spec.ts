@@ -35,7 +35,7 @@ test('after each capture every phone holds the three pictures, its own first, ea
   phone,
   server,
 }, testInfo) => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
   const rig = await networkOfThree(phone, testInfo);
   const names: PhoneName[] = ['hana', 'ann', 'bo'];
   // three phone sizes, to look at the screens as users meet them

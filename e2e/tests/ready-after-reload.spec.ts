@@ -14,7 +14,7 @@ test('a reloaded member, and a host whose tab was reopened, are ready again and 
   await expect(friendEntry).toHaveClass(/dimmed/);
   await friend.page.reload();
   await expect(nexusScreen(friend.page).title).toHaveText("Hana's network");
-  await expect(toast(host.page, 'Jonas is now ready')).toBeVisible({ timeout: 5_000 });
+  await expect(toast(host.page, 'Jonas is now ready')).toBeVisible();
   await expect(friendEntry).not.toHaveClass(/dimmed/);
 
   await hideTab(host.page);
@@ -25,7 +25,7 @@ test('a reloaded member, and a host whose tab was reopened, are ready again and 
   await reopened.goto(`/?profile=${host.profile}`);
   const reopenedView = nexusScreen(reopened);
   await expect(reopenedView.title).toHaveText('Your network');
-  await expect(toast(friend.page, 'Hana is now ready')).toBeVisible({ timeout: 5_000 });
+  await expect(toast(friend.page, 'Hana is now ready')).toBeVisible();
   await expect(nexusScreen(friend.page).hostBadge).not.toHaveClass(/dimmed/);
 
   await expect(reopenedView.memberBadges).toHaveText(['Jonas0s']);

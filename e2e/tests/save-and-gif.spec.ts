@@ -12,7 +12,7 @@ import { pngToY4m } from '../y4m';
 test('after a capture a friend saves the pictures (and downloads them), the host makes a GIF of them, all as the cameras framed them', async ({
   phone,
 }, testInfo) => {
-  test.setTimeout(120_000);
+  test.setTimeout(300_000);
   // both cameras film a disc and a grid in a 4:3 frame: a picture not cut to the frame's centred
   // square, or stretched, shows an oval and bent or misplaced lines
   const camera = (name: string) => {
@@ -39,7 +39,7 @@ test('after a capture a friend saves the pictures (and downloads them), the host
   // every picture received: each phone's export screen shows both, its own first
   for (const { page } of [host, friend]) {
     const exportScreen = page.locator('page-export-options');
-    await expect(exportScreen).toBeVisible({ timeout: 40_000 });
+    await expect(exportScreen).toBeVisible({ timeout: 60_000 });
     await expect(exportScreen.locator('img.thumbnail')).toHaveCount(2);
     await expect(exportScreen.getByRole('img', { name: 'Your picture' })).toBeVisible();
     const files = (await activeScreenParams(page))['userFiles'] as { fileName: string; data: string }[];

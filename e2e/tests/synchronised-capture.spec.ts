@@ -9,7 +9,7 @@ const ALIGNMENT_MS = 50;
 test('a host and two members capture together, the delayed one 2 s later, each handing its own square picture on', async ({
   phone,
 }, testInfo) => {
-  test.setTimeout(120_000);
+  test.setTimeout(300_000);
   const rig = await networkOfThree(phone, testInfo, { bo: { clockSkewMs: '1500' } });
   const { host, ann, bo, phones } = rig;
 
@@ -29,7 +29,7 @@ test('a host and two members capture together, the delayed one 2 s later, each h
   await expect(cameraScreen(host.page).capture).toHaveCount(0);
   await expect(ann.page.getByText('Capturing in..')).toBeVisible();
 
-  for (const { page } of phones) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 20_000 });
+  for (const { page } of phones) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 60_000 });
   expect(capturePosts).toHaveLength(1);
 
   const [hostTiming, annTiming, boTiming] = await Promise.all(

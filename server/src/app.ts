@@ -14,10 +14,14 @@ import { ApiError } from './nexus/api-error.js';
 import { PictureClaims } from './nexus/picture-claims.js';
 import type { ObjectStore } from './objects/object-store.js';
 import objectStorePlugin from './objects/object-store-plugin.js';
+import { S3ObjectStore } from './objects/s3-object-store.js';
 import type { CommandRelayTimings } from './push/command-relay.js';
 import type { CommandSender } from './push/command-sender.js';
 import commandRelay from './push/command-relay-plugin.js';
+import cdnRedirect from './routes/cdn-redirect.js';
+import cdnRoutes from './routes/cdn.js';
 import clockRoutes from './routes/clock.js';
+import pushRoutes from './routes/push.js';
 import { connectRedis } from './redis/redis-connection.js';
 import { addSecurityHeaders } from './security-headers.js';
 import { openStore } from './store/open-store.js';
@@ -108,7 +112,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ),
   });
   await app.register(commandRelay, { config, commandSender: options.commandSender, relay: options.relay, redis });
-  await app.register(objectStorePlugin, { config, objectStore: options.objectStore, gate: claims });
+  await app.register(pushRoutes, { relay: app.pushRelay });
+  await app.register(objectStorePlugin, { config, objectStore: options.objectStore });
+  const stored = app.storedObjects;
+  // Pictures in S3 are read from the CDN; the local disk takes the uploads and serves the reads itself.
+  if (stored instanceof S3ObjectStore) await app.register(cdnRedirect, { store: stored, gate: claims });
+  else await app.register(cdnRoutes, { store: stored, gate: claims });
   await app.register(clockRoutes, { prefix: '/api' });
   await app.register(sessionApi, {
     prefix: '/api',

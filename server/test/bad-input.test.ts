@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { call, nexusWith, startTestServer } from './session-helper.js';
+import { storeSnapshots } from './store-snapshot.js';
 
-const { app } = await startTestServer();
+const { app, config } = await startTestServer();
+const snapshot = await storeSnapshots(config);
 const { nexusId, host, members } = await nexusWith(app, 1, 'bad');
 const member = members[0]!;
 
@@ -186,6 +188,7 @@ const cases: [string, Raw, number][] = [
 describe('bad input', () => {
   it.each(cases)('answers %s with a clear 4xx and changes nothing', async (_name, raw, status) => {
     const before = await call(app, host.token, 'POST', 'refreshNexusData', { nexus: nexusId });
+    const stored = await snapshot();
     const answer = await app.inject({
       method: raw.method,
       url: `/api/${raw.url}`,
@@ -201,6 +204,7 @@ describe('bad input', () => {
     const after = await call(app, host.token, 'POST', 'refreshNexusData', { nexus: nexusId });
     expect(after.json()).toEqual(before.json());
     expect((await call(app, host.token, 'GET', `getNexusFilesStatus/${nexusId}`)).json()).toEqual([]);
+    expect(await snapshot()).toEqual(stored);
   });
 
   it.each([

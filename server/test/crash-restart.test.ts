@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { PATIENCE } from './patience.js';
 import { killHard, type ServerProcess, startServerProcess } from './server-process.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-crash-'));
@@ -62,10 +63,10 @@ describe('a server killed in the middle of a capture', () => {
     const upload = httpRequest({ host: '127.0.0.1', port, path: benLink, method: 'PUT' });
     upload.on('error', () => undefined);
     upload.write('half of ben');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await killHard(server);
     const nexusFolder = path.join(dataDir, 'objects', nexusId);
-    expect(fs.readdirSync(nexusFolder).some((name) => name.endsWith('.part'))).toBe(true);
+    const halfWritten = () => fs.readdirSync(nexusFolder).some((name) => name.endsWith('.part'));
+    await vi.waitFor(() => expect(halfWritten()).toBe(true), PATIENCE);
+    await killHard(server);
 
     server = await startServerProcess({ DATA_DIR: dataDir });
 
@@ -95,7 +96,7 @@ describe('a server killed in the middle of a capture', () => {
       members: 3,
     });
     expect(await (await fetch(`${server.url}/cdn/${nexusId}/ben.png`)).text()).toBe('all of ben');
-  }, 60_000);
+  }, 240_000);
 
   it('comes back with the camera the host opened and the cameras its members reported open', async () => {
     // one process owns the data folder at a time
@@ -114,5 +115,5 @@ describe('a server killed in the middle of a capture', () => {
     const after = await api(ana.token, 'POST', 'refreshNexusData', { nexus: nexusId, userPosition: 1 });
     expect(after['camera_open']).toBe(true);
     expect((after['participants'] as { camera_open: boolean }[])[0]?.camera_open).toBe(true);
-  }, 60_000);
+  }, 240_000);
 });

@@ -6,10 +6,11 @@ import { Writable } from 'node:stream';
 import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answerError } from '../src/api/error-answers.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { PATIENCE } from './patience.js';
 import { nexusWith, uploadPath } from './session-helper.js';
 
 describe('faults of the server', () => {
@@ -92,10 +93,10 @@ describe('an upload whose client goes away', () => {
         }, 200);
       });
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // the server notices the broken upload and removes what it had written of it
+    await vi.waitFor(() => expect(readdirSync(path.join(dataDir, 'objects', nexusId))).toEqual([]), PATIENCE);
     await app.close();
 
-    expect(readdirSync(path.join(dataDir, 'objects', nexusId))).toEqual([]);
     expect(existsSync(path.join(dataDir, 'objects', nexusId, 'IMG_9.png'))).toBe(false);
     expect(lines.map((line) => JSON.parse(line) as { level: number }).filter((line) => line.level >= 50)).toEqual([]);
     rmSync(dataDir, { recursive: true, force: true });

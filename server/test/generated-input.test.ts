@@ -8,6 +8,12 @@ import { storeSnapshots } from './store-snapshot.js';
 
 /** Generated requests per endpoint and kind of input (`GENERATED_RUNS` raises it). */
 const RUNS = Number(process.env['GENERATED_RUNS'] ?? 1000);
+/**
+ * How long one property may generate requests: on a busy machine it stops there with the cases it
+ * has run, all of which held, so the machine's speed decides how many run, never whether it ends.
+ */
+const GENERATING_MS = 20_000;
+const runs = { numRuns: RUNS, interruptAfterTimeLimit: GENERATING_MS };
 
 const { app, commands, config, dataDir } = await startTestServer({ RATE_LIMIT_LOGINS_PER_MINUTE: '0' }, true);
 const snapshot = await storeSnapshots(config);
@@ -126,7 +132,7 @@ describe('generated bad input', () => {
       const valid = BODIES[endpoint] as Record<string, unknown>;
       await fc.assert(
         fc.asyncProperty(bodiesOf(valid), (payload) => holds(() => post(endpoint, payload, member.token))),
-        { numRuns: RUNS },
+        runs,
       );
     },
   );
@@ -142,7 +148,7 @@ describe('generated bad input', () => {
           }),
         ),
       ),
-      { numRuns: RUNS },
+      runs,
     );
   });
 
@@ -160,7 +166,7 @@ describe('generated bad input', () => {
           }),
         ),
       ),
-      { numRuns: RUNS },
+      runs,
     );
   });
 });

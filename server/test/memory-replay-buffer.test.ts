@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryReplayBuffer, type ReplayLimits } from '../src/push/memory-replay-buffer.js';
 
 const roomy: ReplayLimits = { windowMs: 30_000, maxBytesPerListener: 1 << 20, maxBytes: 1 << 24 };
@@ -19,7 +19,10 @@ async function replayedAfter(listener: string, seq: number): Promise<unknown[]> 
   return entries.map((entry) => JSON.parse(entry.frame.toString()).command.data);
 }
 
-afterEach(() => buffer.close());
+afterEach(async () => {
+  await buffer.close();
+  vi.useRealTimers();
+});
 
 describe('the in-memory replay buffer', () => {
   it('numbers each listener’s commands in a stream of its own and replays what follows a cursor', async () => {
@@ -71,5 +74,38 @@ describe('the in-memory replay buffer', () => {
     await buffer.append(['a'], say('recent'));
     now += 600;
     expect(await replayedAfter('a', 0)).toEqual(['recent']);
+  });
+
+  it('bounds its bytes by what is still kept once a phone acknowledged part of it', async () => {
+    make();
+    const [entry] = await buffer.append(['a'], say('a1'));
+    // room for three frames of this size, over all listeners
+    await buffer.close();
+    make({ maxBytes: 3 * (entry as { frame: Buffer }).frame.length });
+    for (const text of ['a1', 'b1', 'a2']) await buffer.append([text[0] as string], say(text));
+    const { stream } = await buffer.resume('a', undefined);
+    await buffer.acknowledge('a', { stream, seq: 2 });
+    for (const text of ['a3', 'a4']) await buffer.append(['a'], say(text));
+
+    expect(await replayedAfter('a', 0)).toEqual(['a3', 'a4']);
+    expect(await replayedAfter('b', 0)).toEqual(['b1']);
+    await buffer.append(['a'], say('a5'));
+    expect(await replayedAfter('b', 0)).toEqual([]);
+    expect(await replayedAfter('a', 0)).toEqual(['a3', 'a4', 'a5']);
+  });
+
+  it.each([
+    ['unused for a whole window with nothing kept, is forgotten: the next command starts a new one', 1500, true],
+    ['unused for less than a window, is kept', 500, false],
+  ])('a stream %s', async (_case, idleMs, forgotten) => {
+    vi.useFakeTimers();
+    make({ windowMs: 1000 });
+    await buffer.append(['a'], say('a1'));
+    const { stream } = await buffer.resume('a', undefined);
+    await buffer.acknowledge('a', { stream, seq: 1 });
+    now += idleMs;
+    vi.advanceTimersByTime(1000);
+
+    expect((await buffer.resume('a', undefined)).stream !== stream).toBe(forgotten);
   });
 });

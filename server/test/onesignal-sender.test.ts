@@ -12,6 +12,7 @@ import commandRelay from '../src/push/command-relay-plugin.js';
 import { OneSignalSender } from '../src/push/onesignal-sender.js';
 import { RelayPhone } from './relay-phone.js';
 import { call, loginPhone, nexusWith } from './session-helper.js';
+import { PATIENCE } from './patience.js';
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 const API_KEY = 'os_v2_app_testkey';
@@ -251,13 +252,13 @@ describe('choosing between the relay and OneSignal', () => {
     const includedIds = () => standIn.received.map((request) => request.body['include_subscription_ids']);
 
     await call(app, host.token, 'POST', 'sendUserMessage', { user: webHost, message: 'to the native phone' });
-    await vi.waitFor(() => expect(relay.commands.map((c) => c.command_type)).toEqual(['user_joined']));
-    await vi.waitFor(() => expect(includedIds()).toEqual([[NATIVE_PHONE]]));
+    await vi.waitFor(() => expect(relay.commands.map((c) => c.command_type)).toEqual(['user_joined']), PATIENCE);
+    await vi.waitFor(() => expect(includedIds()).toEqual([[NATIVE_PHONE]]), PATIENCE);
 
     await relay.close();
-    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0));
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0), PATIENCE);
     await call(app, native.token, 'POST', 'sendUserMessage', { user: nativeUser, message: 'to the web phone' });
-    await vi.waitFor(() => expect(includedIds()).toEqual([[NATIVE_PHONE], [WEB_PHONE]]));
+    await vi.waitFor(() => expect(includedIds()).toEqual([[NATIVE_PHONE], [WEB_PHONE]]), PATIENCE);
   });
 
   it('says once at start, at info, what no OneSignal means for phones, and skips native push ids quietly', async () => {

@@ -44,6 +44,23 @@ describe('a picture name belongs to the member who asked for it first', () => {
   });
 
   it.each([
+    ["another member's position", { ownerPositionInNexus: 2 }],
+    ['no position', {}],
+  ])("refuses a member's registration under %s, and registers nothing", async (_case, position) => {
+    const { nexusId, host, ana } = await rig(`position-${Object.keys(position).length}`);
+    expect((await put(await uploadPath(app, ana, nexusId, 'IMG_3.png'), 'ana')).statusCode).toBe(200);
+
+    const register = await call(app, ana.token, 'POST', 'addFileInfoToNexus', {
+      nexus: nexusId,
+      userFile: { fileName: `${nexusId}/IMG_3.png`, ...position },
+    });
+
+    expect(register.statusCode).toBe(403);
+    expect(register.json()).toEqual({ errid: 'no_rights', message: expect.any(String) });
+    expect((await call(app, host.token, 'GET', `getNexusFilesStatus/${nexusId}`)).json()).toEqual([]);
+  });
+
+  it.each([
     ['its member has left', 'leave'],
     ['the network has been closed', 'close'],
   ] as const)('stops an upload link working once %s', async (_case, how) => {

@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { CommandRelayTimings } from '../src/push/command-relay.js';
+import { PATIENCE } from './patience.js';
 import { RelayPhone } from './relay-phone.js';
 import { call, loginPhone, type Phone } from './session-helper.js';
 
@@ -77,7 +78,7 @@ describe('who may listen', () => {
     const eavesdropper = await relayPhone(stranger.token, PUSH_A).listen();
     const nexusId = await nexusOf(host.user, member);
 
-    await vi.waitFor(() => expect(host.phone.commands.map((c) => c.command_type)).toEqual(['user_joined']));
+    await vi.waitFor(() => expect(host.phone.commands.map((c) => c.command_type)).toEqual(['user_joined']), PATIENCE);
     expect(eavesdropper.commands).toEqual([]);
 
     // The stranger logs in bringing the host's push id: the host is signed in, so it stays the host's.
@@ -89,7 +90,7 @@ describe('who may listen', () => {
     expect(strangerNexus.json()).toMatchObject({ errid: 'push_id_taken' });
     await call(app, member.token, 'POST', 'sendUserMessage', { user: member.user, message: 'still yours' });
 
-    await vi.waitFor(() => expect(host.phone.commands.at(-1)).toEqual(message('member: still yours')));
+    await vi.waitFor(() => expect(host.phone.commands.at(-1)).toEqual(message('member: still yours')), PATIENCE);
     expect(eavesdropper.commands).toEqual([]);
     // The holder itself brings it again as before.
     const again = await call(app, host.user.token, 'POST', 'sendUserMessage', {
@@ -123,11 +124,19 @@ describe('who may listen', () => {
     ['a binary frame', Buffer.from(JSON.stringify({ token: 't', push_id: PUSH_A })), notAHello],
     ['a push id of 21 characters', JSON.stringify({ token: 't', push_id: 'a'.repeat(21) }), badPushId],
     ['a push id with a slash', JSON.stringify({ token: 't', push_id: 'abcdefghijk/lmnopqrstuvwxyz' }), badPushId],
-    [
-      'a resume without a stream',
-      JSON.stringify({ token: 't', push_id: PUSH_A, resume: { seq: 1 } }),
+    ...(
+      [
+        ['a resume without a stream', { seq: 1 }],
+        ['a resume of null', null],
+        ['a resume whose stream id is over 64 characters', { stream: 's'.repeat(65), seq: 1 }],
+        ['a resume with a negative seq', { stream: 'stream-1', seq: -1 }],
+        ['a resume with a fractional seq', { stream: 'stream-1', seq: 1.5 }],
+      ] as const
+    ).map(([resumeCase, resume]): [string, string, string] => [
+      resumeCase,
+      JSON.stringify({ token: 't', push_id: PUSH_A, resume }),
       'resume must be {"stream","seq"}',
-    ],
+    ]),
   ])('closes a socket whose first frame is %s', async (_case, firstFrame, reason) => {
     const phone = relayPhone('unused', PUSH_A);
     await phone.connect({ firstFrame });
@@ -153,6 +162,25 @@ describe('who may listen', () => {
     });
   });
 
+  it('registers nothing for a socket that closes while its token is being checked', async () => {
+    let release!: () => void;
+    const checked = new Promise<void>((resolve) => (release = resolve));
+    app.pushRelay.authenticateWith(async () => {
+      await checked;
+      return 1;
+    });
+    const gone = relayPhone('token', PUSH_A);
+    await gone.connect();
+    const staying = relayPhone('token', PUSH_A);
+    await staying.connect();
+    gone.socket?.terminate();
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(1), PATIENCE);
+
+    release();
+    await staying.ready;
+    expect(app.pushRelay.socketCount({ userId: 1, pushId: PUSH_A })).toBe(1);
+  });
+
   it('ignores a second hello: the socket keeps listening as it was and nothing else is registered', async () => {
     const host = await listeningUser('host', PUSH_A);
     const member = await loginPhone(app, 'member', PUSH_B);
@@ -163,12 +191,25 @@ describe('who may listen', () => {
     await call(app, host.user.token, 'POST', 'sendUserMessage', { user: hostUser, message: 'for the member only' });
     await call(app, member.token, 'POST', 'sendUserMessage', { user: member.user, message: 'for the host' });
 
-    await vi.waitFor(() => expect(host.phone.commands).toHaveLength(2));
+    await vi.waitFor(() => expect(host.phone.commands).toHaveLength(2), PATIENCE);
     expect(host.phone.commands.map((c) => c.data)).toEqual([
       expect.objectContaining({ name: 'member' }),
       'member: for the host',
     ]);
     expect(host.phone.socket?.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('closes a socket whose frame breaks the protocol, and keeps serving the others', async () => {
+    const host = await listeningUser('host', PUSH_A);
+    const breaking = relayPhone('t', PUSH_B);
+    await breaking.connect({ firstFrame: false });
+    // a text frame that is not UTF-8: the socket reports an error, then closes
+    breaking.socket?.send(Buffer.from([0xc3, 0x28]), { binary: false });
+
+    await expect(breaking.closed).resolves.toMatchObject({ code: 1007 });
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(1), PATIENCE);
+    await nexusOf(host.user, await loginPhone(app, 'member', PUSH_B));
+    await vi.waitFor(() => expect(host.phone.commands).toHaveLength(1), PATIENCE);
   });
 
   it('closes a socket that sends a frame over the size cap', async () => {
@@ -211,13 +252,15 @@ describe('socket caps', () => {
     const outcomes = [await attempt(), await attempt(), await attempt(), await attempt()];
     expect(outcomes).toEqual(['open', 'open', 'open', 503]);
     phones[0]?.socket?.terminate();
-    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(2));
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(2), PATIENCE);
     expect(await attempt()).toBe('open');
+    // one closed socket frees one place, not the whole count of its address
+    expect(await attempt()).toBe(503);
   });
 
   it(
     'holds a flood of anonymous sockets to the cap, keeps answering, and frees them after the hello timeout',
-    { timeout: 30_000 },
+    { timeout: 180_000 },
     async () => {
       await start({ RELAY_MAX_SOCKETS_PER_ADDRESS: '50' }, { helloTimeoutMs: 4000 });
       let refused = 0;
@@ -228,7 +271,7 @@ describe('socket caps', () => {
       expect(refused).toBeGreaterThanOrEqual(100);
 
       expect((await loginPhone(app, 'during the flood')).token).toEqual(expect.any(String));
-      await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0), { timeout: 8000 });
+      await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0), PATIENCE);
       expect(await attempt()).toBe('open');
     },
   );
@@ -244,7 +287,7 @@ describe('socket caps', () => {
     });
     const member = await loginPhone(app, 'member', PUSH_B);
     await nexusOf(host.user, member);
-    await vi.waitFor(() => expect(third.commands).toHaveLength(1));
+    await vi.waitFor(() => expect(third.commands).toHaveLength(1), PATIENCE);
     expect(second.commands).toEqual(third.commands);
   });
 });
@@ -265,13 +308,16 @@ describe('keeping sockets alive', () => {
     await answering.phone.close();
 
     await expect(mute.closed).resolves.toMatchObject({ code: 1006 });
-    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0));
+    await vi.waitFor(() => expect(app.pushRelay.openSockets()).toBe(0), PATIENCE);
   });
 
   it('keeps a socket that answers its pings', async () => {
     await start({}, { pingIntervalMs: 30 });
     const { phone } = await listeningUser('answering', PUSH_A);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // a mute socket goes by its second ping: five answered pings outlive that
+    let pings = 0;
+    phone.socket?.on('ping', () => pings++);
+    await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(5), PATIENCE);
     expect(phone.socket?.readyState).toBe(WebSocket.OPEN);
   });
 });

@@ -6,6 +6,7 @@ import { listenerOf } from '../src/push/command-relay.js';
 import { type LoopbackRelay, RECIPIENT, redisRelay } from './loopback-relay.js';
 import type { RelayPhone } from './relay-phone.js';
 import { freshRedisPrefix, runsWith, testRedisUrl } from './test-services.js';
+import { PATIENCE } from './patience.js';
 
 const say = (data: string): CommandMessage => ({ command_type: 'user_message', data });
 const heard = (phone: RelayPhone) => phone.commands.map((command) => command.data);
@@ -45,7 +46,7 @@ describe.runIf(runsWith('TEST_REDIS_URL'))('relay instances sharing Redis', () =
       )) as [LoopbackRelay, LoopbackRelay];
       const phone = await phones.phone().listen();
       await deliver(numbering, 'before');
-      await vi.waitFor(() => expect(heard(phone)).toEqual(['before']));
+      await vi.waitFor(() => expect(heard(phone)).toEqual(['before']), PATIENCE);
 
       expect(await admin.call('CLIENT', 'KILL', 'USER', user, 'TYPE', 'pubsub')).toBe(1);
       // Nobody heard these: the phone's instance was not subscribed.
@@ -54,7 +55,7 @@ describe.runIf(runsWith('TEST_REDIS_URL'))('relay instances sharing Redis', () =
       expect(await phone.closed).toMatchObject({ code: PUSH_CLOSE_CODES.TRY_AGAIN_LATER });
       await phone.listen();
       await deliver(numbering, 'after');
-      await vi.waitFor(() => expect(heard(phone)).toEqual(['before', 'gap 1', 'gap 2', 'after']));
+      await vi.waitFor(() => expect(heard(phone)).toEqual(['before', 'gap 1', 'gap 2', 'after']), PATIENCE);
       expect(phone.repeats).toBe(0);
     } finally {
       await admin.call('ACL', 'DELUSER', user);
@@ -65,18 +66,20 @@ describe.runIf(runsWith('TEST_REDIS_URL'))('relay instances sharing Redis', () =
     const [acknowledging, other] = (await instances(freshRedisPrefix(), {}, {})) as [LoopbackRelay, LoopbackRelay];
     const quick = await acknowledging.phone().listen();
     const slow = await other.phone().listen();
-    slow.stopReading();
+    // Behind, yet still there: it takes its frames in without hearing them, and answers its pings
+    // (a socket that stopped reading would be dropped by them on a slow machine, and count no more).
+    slow.socket?.removeAllListeners('message');
     await deliver(acknowledging, 'one', 'two');
-    await vi.waitFor(() => expect(heard(quick)).toEqual(['one', 'two']));
+    await vi.waitFor(() => expect(heard(quick)).toEqual(['one', 'two']), PATIENCE);
 
     const acknowledged = vi.spyOn(acknowledging.replay, 'acknowledge');
     quick.acknowledge();
-    await vi.waitFor(() => expect(acknowledged).toHaveResolved());
+    await vi.waitFor(() => expect(acknowledged).toHaveResolved(), PATIENCE);
     // The slow socket read none of them; lost, it resumes from where it started.
     await slow.vanish();
     await slow.listen();
 
-    await vi.waitFor(() => expect(heard(slow)).toEqual(['one', 'two']));
+    await vi.waitFor(() => expect(heard(slow)).toEqual(['one', 'two']), PATIENCE);
   });
 
   it('forgets what was acknowledged while no other instance has a socket of the push id', async () => {
@@ -84,11 +87,11 @@ describe.runIf(runsWith('TEST_REDIS_URL'))('relay instances sharing Redis', () =
     const [acknowledging] = (await instances(prefix, {}, {})) as [LoopbackRelay];
     const phone = await acknowledging.phone().listen();
     await deliver(acknowledging, 'one', 'two');
-    await vi.waitFor(() => expect(heard(phone)).toEqual(['one', 'two']));
+    await vi.waitFor(() => expect(heard(phone)).toEqual(['one', 'two']), PATIENCE);
 
     phone.acknowledge();
 
     const kept = `${prefix}relay:log:${listenerOf(RECIPIENT)}`;
-    await vi.waitFor(async () => expect(await admin.zcard(kept)).toBe(0));
+    await vi.waitFor(async () => expect(await admin.zcard(kept)).toBe(0), PATIENCE);
   });
 });

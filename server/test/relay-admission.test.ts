@@ -4,6 +4,7 @@ import type { ReplayEntry } from '../src/push/replay-buffer.js';
 import { type LoopbackRelay, RECIPIENT, memoryRelay, redisRelay } from './loopback-relay.js';
 import type { RelayPhone } from './relay-phone.js';
 import { freshRedisPrefix, runsWith } from './test-services.js';
+import { PATIENCE } from './patience.js';
 
 const say = (data: string): CommandMessage => ({ command_type: 'user_message', data });
 const heard = (phone: RelayPhone) => phone.commands.map((command) => command.data);
@@ -109,7 +110,7 @@ describe('a phone starting afresh', () => {
       letIn?.();
       await send('after');
 
-      await vi.waitFor(() => expect(heard(phone)).toEqual(['between', 'after']));
+      await vi.waitFor(() => expect(heard(phone)).toEqual(['between', 'after']), PATIENCE);
       expect(between).toBe(true);
     },
   );

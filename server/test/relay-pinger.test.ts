@@ -4,10 +4,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PUSH_RELAY_PATH } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { RelayPinger } from '../src/push/relay-pinger.js';
+import { PATIENCE } from './patience.js';
 
 const INTERVAL_MS = 300;
 
@@ -46,30 +48,73 @@ async function relaySocket(
   return { socket, pings, closedAt };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('pinging the relay’s sockets', () => {
   it('spreads the pings of many sockets over the interval instead of one tick', async () => {
     const opened = await Promise.all(Array.from({ length: 50 }, () => relaySocket()));
-    await sleep(INTERVAL_MS * 1.5);
+    await vi.waitFor(() => expect(opened.filter(({ pings }) => pings.length === 0)).toEqual([]), PATIENCE);
 
-    const firstPings = opened.map(({ pings }) => pings[0]);
-    expect(firstPings.every((at) => at !== undefined)).toBe(true);
-    const instants = firstPings as number[];
+    const instants = opened.map(({ pings }) => pings[0] as number);
     expect(Math.max(...instants) - Math.min(...instants)).toBeGreaterThan(INTERVAL_MS / 2);
   });
 
   it('drops a mute socket within two intervals, whichever slice it is in, and keeps those that answer', async () => {
     const before = await Promise.all(Array.from({ length: 20 }, () => relaySocket()));
-    const openedAt = performance.now();
     const mute = await relaySocket(false);
     const after = await Promise.all(Array.from({ length: 20 }, () => relaySocket()));
-
-    expect((await mute.closedAt) - openedAt).toBeLessThan(2 * INTERVAL_MS + 100);
-    await sleep(INTERVAL_MS);
     const answering = [...before, ...after];
+
+    // Counted in pings, not in time, which a busy machine stretches: the mute socket goes at its
+    // second turn, having had one ping, while every answering socket outlives three.
+    await mute.closedAt;
+    expect(mute.pings.length).toBe(1);
+    await vi.waitFor(() => expect(answering.filter(({ pings }) => pings.length < 3)).toEqual([]), PATIENCE);
     expect(answering.filter(({ socket }) => socket.readyState !== WebSocket.OPEN)).toEqual([]);
-    expect(answering.every(({ pings }) => pings.length >= 2)).toBe(true);
     expect(app.pushRelay.openSockets()).toBe(answering.length);
+  });
+});
+
+/** A socket that counts its pings. */
+class CountedSocket {
+  pings = 0;
+  terminated = false;
+
+  constructor(readonly name: string) {}
+
+  ping(): void {
+    this.pings++;
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('the pinger', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('stops pinging a socket once it is removed, while it pings the others on', () => {
+    vi.useFakeTimers();
+    const [gone, kept, other] = ['gone', 'kept', 'other'].map((name) => new CountedSocket(name)) as [
+      CountedSocket,
+      CountedSocket,
+      CountedSocket,
+    ];
+    const pinger = new RelayPinger<CountedSocket>(INTERVAL_MS);
+    for (const socket of [gone, kept, other]) pinger.add(socket);
+    const answer = () => [kept, other].forEach((socket) => pinger.answered(socket));
+    vi.advanceTimersByTime(INTERVAL_MS);
+    answer();
+    pinger.remove(gone);
+
+    for (let turn = 0; turn < 3; turn++) {
+      vi.advanceTimersByTime(INTERVAL_MS);
+      answer();
+    }
+    expect([gone, kept, other].map(({ name, pings, terminated }) => ({ name, pings, terminated }))).toEqual([
+      { name: 'gone', pings: 1, terminated: false },
+      { name: 'kept', pings: 4, terminated: false },
+      { name: 'other', pings: 4, terminated: false },
+    ]);
+    pinger.stop();
   });
 });

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { RelayPhone } from './relay-phone.js';
 import { call, loginPhone, type Phone } from './session-helper.js';
+import { PATIENCE } from './patience.js';
 
 const HOST_PUSH_ID = 'host-host-host-host-host-host';
 
@@ -49,7 +50,7 @@ async function session(settings: Record<string, string> = {}): Promise<void> {
   Object.assign(member.user, { nexus_id: nexus, position_in_nexus: joined.json<{ position: number }>().position });
   relay = await new RelayPhone(baseUrl, host.token, HOST_PUSH_ID).listen();
   await memberSays('before');
-  await vi.waitFor(() => expect(heard(relay)).toEqual(said('before')));
+  await vi.waitFor(() => expect(heard(relay)).toEqual(said('before')), PATIENCE);
 }
 
 beforeEach(() => {
@@ -71,25 +72,28 @@ describe('a phone whose socket drops', () => {
     await relay.listen();
     await memberSays('live');
 
-    await vi.waitFor(() => expect(heard(relay)).toEqual(said('before', 'one', 'two', 'three', 'live')));
+    await vi.waitFor(() => expect(heard(relay)).toEqual(said('before', 'one', 'two', 'three', 'live')), PATIENCE);
     // Dropped again before acknowledging anything: the next socket still gets nothing twice.
     await relay.drop();
     await relay.listen();
     await memberSays('after');
-    await vi.waitFor(() => expect(heard(relay)).toEqual(said('before', 'one', 'two', 'three', 'live', 'after')));
+    await vi.waitFor(
+      () => expect(heard(relay)).toEqual(said('before', 'one', 'two', 'three', 'live', 'after')),
+      PATIENCE,
+    );
     expect(relay.repeats).toBe(0);
   });
 
   it('lets the server forget what the phone acknowledged', async () => {
     await session();
     await memberSays('x'.repeat(200));
-    await vi.waitFor(() => expect(relay.commands).toHaveLength(2));
+    await vi.waitFor(() => expect(relay.commands).toHaveLength(2), PATIENCE);
     const kept = () => app.pushRelay.replayBytes();
     expect(kept()).toBeGreaterThan(200);
 
     relay.acknowledge();
 
-    await vi.waitFor(() => expect(kept()).toBe(0));
+    await vi.waitFor(() => expect(kept()).toBe(0), PATIENCE);
   });
 
   it('gives a second socket of a push id only what it missed, and keeps that until it acknowledges it too', async () => {
@@ -97,15 +101,15 @@ describe('a phone whose socket drops', () => {
     const tab = await new RelayPhone(baseUrl, host.token, HOST_PUSH_ID).listen();
     await tab.drop();
     await memberSays('x', 'y');
-    await vi.waitFor(() => expect(heard(relay)).toEqual(said('before', 'x', 'y')));
+    await vi.waitFor(() => expect(heard(relay)).toEqual(said('before', 'x', 'y')), PATIENCE);
     await tab.listen();
-    await vi.waitFor(() => expect(heard(tab)).toEqual(said('x', 'y')));
+    await vi.waitFor(() => expect(heard(tab)).toEqual(said('x', 'y')), PATIENCE);
 
     relay.acknowledge();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(app.pushRelay.replayBytes()).toBeGreaterThan(0);
     tab.acknowledge();
-    await vi.waitFor(() => expect(app.pushRelay.replayBytes()).toBe(0));
+    await vi.waitFor(() => expect(app.pushRelay.replayBytes()).toBe(0), PATIENCE);
     await tab.close();
   });
 
@@ -117,7 +121,7 @@ describe('a phone whose socket drops', () => {
     const restarted = await new RelayPhone(baseUrl, host.token, HOST_PUSH_ID).listen();
     await memberSays('next');
 
-    await vi.waitFor(() => expect(heard(restarted)).toEqual(said('next')));
+    await vi.waitFor(() => expect(heard(restarted)).toEqual(said('next')), PATIENCE);
     await restarted.close();
   });
 
@@ -130,7 +134,7 @@ describe('a phone whose socket drops', () => {
 
     await relay.listen();
 
-    await vi.waitFor(() => expect(heard(relay)).toEqual(said('before', 'recent')));
+    await vi.waitFor(() => expect(heard(relay)).toEqual(said('before', 'recent')), PATIENCE);
   });
 
   it('gets the commands sent after a server restart, before it was back', async () => {
@@ -144,7 +148,10 @@ describe('a phone whose socket drops', () => {
     await relay.listen();
     await memberSays('live');
 
-    await vi.waitFor(() => expect(heard(relay)).toEqual(said('before', 'after the restart', 'and more', 'live')));
+    await vi.waitFor(
+      () => expect(heard(relay)).toEqual(said('before', 'after the restart', 'and more', 'live')),
+      PATIENCE,
+    );
     expect(relay.repeats).toBe(0);
   });
 });

@@ -14,6 +14,8 @@ function sourcesTsconfig(): string {
   fs.writeFileSync(file, JSON.stringify({ compilerOptions: { paths } }));
   return file;
 }
+/** How long a server may take to start from its sources: tsx compiles them first, slowly on a busy machine. */
+const START_PATIENCE_MS = 90_000;
 const READY_LINE = /Velmora is running: open (https?):\/\/[^:/\s]+:(\d+)\//;
 
 export interface ServerProcess {
@@ -40,7 +42,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
   const child = spawnServer(env);
   let output = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail('no address printed within 20 s'), 20_000);
+    const timer = setTimeout(() => fail(`no address printed within ${START_PATIENCE_MS / 1000} s`), START_PATIENCE_MS);
     function fail(reason: string) {
       clearTimeout(timer);
       child.kill('SIGKILL');

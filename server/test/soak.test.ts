@@ -44,5 +44,5 @@ describe('a short soak', () => {
     } finally {
       await app.close();
     }
-  }, 60_000);
+  }, 240_000);
 });

@@ -4,8 +4,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { api, heardTypes, type InstancePhone, phoneOn, startInstances } from './instances.js';
 import { killHard, type ServerProcess } from './server-process.js';
 import { runsWith } from './test-services.js';
+import { PATIENCE } from './patience.js';
 
-const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 25 });
+const waitFor = (check: () => void) => vi.waitFor(check, PATIENCE);
 const captureOptions = { host_server_time_diff: 0, max_delay_set: 5000, trigger_sequence: [] };
 
 /** A host with a nexus on one instance, and members joined through the given instances. */
@@ -103,7 +104,7 @@ describe.runIf(runsWith('TEST_DATABASE_URL') && runsWith('TEST_REDIS_URL'))(
         { command_type: 'camera_cancel', data: null },
       ]);
       expect(ana.relay.repeats).toBe(0);
-    }, 60_000);
+    }, 240_000);
 
     it('finish a capture under load when the members\u2019 instance is killed', async () => {
       const [instanceA, instanceB] = (await startInstances(2)) as [ServerProcess, ServerProcess];
@@ -143,6 +144,6 @@ describe.runIf(runsWith('TEST_DATABASE_URL') && runsWith('TEST_REDIS_URL'))(
       }
       const status = await api(a, host.token, 'GET', `getNexusFilesStatus/${nexusId}`);
       expect(status).toHaveLength(5);
-    }, 60_000);
+    }, 240_000);
   },
 );

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE_NAME, openStore } from '../src/store/open-store.js';
 import type { Database } from '../src/store/schema.js';
 import { JOURNAL_SIZE_LIMIT_BYTES, WalCheckpointer } from '../src/store/wal-checkpointer.js';
+import { PATIENCE } from './patience.js';
 
 const PAGE = 4096;
 
@@ -29,7 +30,7 @@ async function commitPages(db: Kysely<Database>, pages: number): Promise<void> {
   for (let commit = 0; commit < pages; commit++) {
     await sql`insert into filler (body) values (randomblob(${PAGE - 200}))`.execute(db);
   }
-  await vi.waitFor(() => expect(sizeOf(file) - before).toBeGreaterThanOrEqual(pages * PAGE), { timeout: 5000 });
+  await vi.waitFor(() => expect(sizeOf(file) - before).toBeGreaterThanOrEqual(pages * PAGE), PATIENCE);
 }
 
 describe('checkpoints of the SQLite store', () => {
@@ -93,7 +94,7 @@ describe('checkpoints of the SQLite store', () => {
     const log = { error: (_details: unknown, message: string) => errors.push(message) } as unknown as FastifyBaseLogger;
     const checkpointer = new WalCheckpointer(connection, { driver: path.join(dataDir, 'no-such-driver.js'), log });
     try {
-      await vi.waitFor(() => expect(errors).toEqual([expect.stringMatching(/checkpoint thread failed/)]));
+      await vi.waitFor(() => expect(errors).toEqual([expect.stringMatching(/checkpoint thread failed/)]), PATIENCE);
       const insert = connection.prepare(`insert into filler (body) values (randomblob(${PAGE - 200}))`);
       const before = sizeOf(file);
       // Past the 1000-page mark: a commit there copies the log into the database.

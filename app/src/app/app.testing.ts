@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonicModule, Platform } from '@ionic/angular';
 import { CoreModule } from '../modules/core.module';
 import { FakeShellFacilities } from '../platform/shell-facilities.testing';
+import { PATIENCE_MS } from '../testing/eventually';
 import { MyApp } from './app.component';
 
 /** One entry of the navigation stack as a user meets it: the screen's element and its nexus parameter. */
@@ -20,9 +21,9 @@ export interface BootedApp {
   stack(): Promise<StackEntry[]>;
 }
 
-/** Waits until the root stack holds `length` screens, or fails after a generous second. */
+/** Waits until the root stack holds `length` screens, or gives up after the tests' patience. */
 export async function untilStackLength(app: BootedApp, length: number): Promise<StackEntry[]> {
-  for (let attempt = 0; attempt < 100; attempt++) {
+  for (const giveUpAt = Date.now() + PATIENCE_MS; Date.now() < giveUpAt;) {
     const stack = await app.stack();
     if (stack.length === length) return stack;
     await new Promise((resolve) => setTimeout(resolve, 10));

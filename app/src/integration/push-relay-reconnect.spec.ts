@@ -6,14 +6,12 @@ import { inject } from 'vitest';
 import { ReceivedNotification } from '../platform/push-client';
 import { RELAY_SOCKET_FACTORY, RELAY_URL, RelaySocket, relayUrlFor } from '../platform/web/push-client.web';
 import { MemoryPushIdStore, webPushClientWithStorage } from '../platform/web/push-client.web.testing';
-import { RELAY_CREDENTIALS } from '../platform/web/relay-credentials';
-
-/** Long enough for a first reconnection attempt and a command's trip through the server. */
-const RECONNECT_TIMEOUT_MS = 5000;
+import { RELAY_CREDENTIALS } from '../platform/relay-credentials';
+import { PATIENCE_MS } from '../testing/eventually';
 
 describe('the relay client after a lost connection, against the real session server', () => {
   const serverUrl = inject('serverUrl');
-  const sockets: { socket: WebSocket; open: Promise<unknown> }[] = [];
+  const sockets: { socket: WebSocket; ready: Promise<unknown> }[] = [];
   let phone: EnvironmentInjector | undefined;
   /** The phone's signed-in token, as its user store would give it. */
   let token: string | null;
@@ -30,7 +28,13 @@ describe('the relay client after a lost connection, against the real session ser
           provide: RELAY_SOCKET_FACTORY,
           useValue: (url: string): RelaySocket => {
             const socket = new WebSocket(url);
-            sockets.push({ socket, open: new Promise((resolve) => socket.addEventListener('open', resolve)) });
+            // the relay answers a hello it has taken with the name of the phone's stream
+            const ready = new Promise((resolve) =>
+              socket.addEventListener('message', (event) => {
+                if (typeof event.data === 'string' && event.data.startsWith('{"ready"')) resolve(undefined);
+              }),
+            );
+            sockets.push({ socket, ready });
             return socket;
           },
         },
@@ -62,11 +66,10 @@ describe('the relay client after a lost connection, against the real session ser
     return { token, user: { ...user, auth_token: token, push_id: pushId } };
   }
 
-  /** Waits for the relay socket number `index` to open, and for the relay to have read its push id. */
+  /** Waits for the relay socket number `index` to open, and for the relay to have taken its hello. */
   async function relaySocketOpen(index: number): Promise<void> {
-    await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(index), { timeout: RECONNECT_TIMEOUT_MS });
-    await sockets[index].open;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(index), { timeout: PATIENCE_MS });
+    await sockets[index].ready;
   }
 
   it('waits for a login, reconnects by itself and receives the commands it missed meanwhile, once each', async () => {
@@ -92,7 +95,7 @@ describe('the relay client after a lost connection, against the real session ser
     const other = await login('Otto', null);
     await api(ENDPOINTS.JOIN_NEXUS, other.token, { nexus: nexus_id, user: other.user });
 
-    await vi.waitFor(() => expect(received).toHaveLength(2), { timeout: RECONNECT_TIMEOUT_MS });
+    await vi.waitFor(() => expect(received).toHaveLength(2), { timeout: PATIENCE_MS });
     expect(received.map((notification) => notification.additionalData)).toEqual([
       expect.objectContaining({ command_type: 'user_joined', data: expect.objectContaining({ name: 'Milo' }) }),
       expect.objectContaining({ command_type: 'user_joined', data: expect.objectContaining({ name: 'Otto' }) }),
@@ -118,7 +121,7 @@ describe('the relay client after a lost connection, against the real session ser
 
     token = member.token;
     tokenChanges.next();
-    await vi.waitFor(() => expect(reached).toHaveLength(1), { timeout: RECONNECT_TIMEOUT_MS });
+    await vi.waitFor(() => expect(reached).toHaveLength(1), { timeout: PATIENCE_MS });
     const nexus = await api(ENDPOINTS.REFRESH_NEXUS_DATA, member.token, {
       nexus: nexus_id,
       userPosition: joined['position'],
@@ -126,6 +129,6 @@ describe('the relay client after a lost connection, against the real session ser
     expect(nexus['camera_open']).toBe(true);
 
     sockets[0].socket.close();
-    await vi.waitFor(() => expect(reached).toHaveLength(2), { timeout: RECONNECT_TIMEOUT_MS });
+    await vi.waitFor(() => expect(reached).toHaveLength(2), { timeout: PATIENCE_MS });
   });
 });

@@ -3,6 +3,7 @@ import { createApplication } from '@angular/platform-browser';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { Command } from '../entities/command';
 import { User } from '../entities/user';
+import { provideServicesToDeviceLayer } from '../modules/device-layer-services';
 import { provideHttpTransport } from '../modules/http-transport';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../platform/device.service';
 import { RELAY_SOCKET_FACTORY, RELAY_URL, RelaySocket, relayUrlFor } from '../platform/web/push-client.web';
@@ -11,9 +12,7 @@ import { LoginServiceProvider } from '../providers/login-service/login-service';
 import { API_BASE_URL } from '../providers/nexus-service/api-base-url';
 import { CDN_BASE_URL } from '../providers/nexus-service/cdn-base-url';
 import { NexusServiceProvider } from '../providers/nexus-service/nexus-service';
-
-/** How long a command may take to travel from one phone through the server to another. */
-const DELIVERY_TIMEOUT_MS = 5000;
+import { PATIENCE_MS } from '../testing/eventually';
 
 export interface TestPhoneOptions {
   /** How far the phone's clock is off, in milliseconds. */
@@ -78,6 +77,7 @@ export class TestPhone {
       providers: [
         provideZoneChangeDetection(),
         provideHttpTransport(),
+        provideServicesToDeviceLayer(),
         { provide: API_BASE_URL, useValue: apiBaseUrl },
         { provide: CDN_BASE_URL, useValue: `${serverUrl}/cdn/` },
         { provide: RELAY_URL, useValue: relayUrlFor(apiBaseUrl) },
@@ -129,7 +129,7 @@ export class TestPhone {
   /** Waits for a command of the given type, and gives it. */
   async received(commandType: string): Promise<Command> {
     await vi.waitFor(() => expect(this.commands.map((command) => command.command_type)).toContain(commandType), {
-      timeout: DELIVERY_TIMEOUT_MS,
+      timeout: PATIENCE_MS,
     });
     return this.commands.find((command) => command.command_type === commandType) as Command;
   }

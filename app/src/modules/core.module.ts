@@ -2,6 +2,7 @@ import { NgModule, inject } from '@angular/core';
 import { ComponentsModule } from '../components/components.module';
 import { PagesModule } from '../pages/pages.module';
 import { Events } from '../providers/events/events.service';
+import { provideServicesToDeviceLayer } from './device-layer-services';
 import { provideHttpTransport } from './http-transport';
 import { assertLoadedOnce } from './load-once';
 
@@ -17,13 +18,13 @@ export class CoreModuleLoadGuard {
 }
 
 /**
- * The app-wide services: the HTTP client with its interceptor and the event bus here, the others
- * in the root injector on first need. Passes the shared widgets and the screens on to whatever
- * loads it.
+ * The app-wide services: the HTTP client with its interceptor, the event bus, and what the device
+ * layer takes from the services above it here; the others in the root injector on first need.
+ * Passes the shared widgets and the screens on to whatever loads it.
  */
 @NgModule({
   imports: [CoreModuleLoadGuard, ComponentsModule, PagesModule],
   exports: [ComponentsModule, PagesModule],
-  providers: [provideHttpTransport(), Events],
+  providers: [provideHttpTransport(), Events, provideServicesToDeviceLayer()],
 })
 export class CoreModule {}

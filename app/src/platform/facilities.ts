@@ -22,12 +22,15 @@ import { NativeFileSystem } from './native/file-system.native';
 import { NativeGallerySaver } from './native/gallery-saver.native';
 import { NativeKeepAwake } from './native/keep-awake.native';
 import { NativeKeyValueStore } from './native/key-value-store.native';
+import { NativeOutsideApps } from './native/outside-apps.native';
 import { NativePushClient } from './native/push-client.native';
 import { cordovaPermissionsPlugin, NativeRuntimePermissions } from './native/runtime-permissions.native';
 import { NativeShareSheet } from './native/share-sheet.native';
 import { NativeSplashScreen } from './native/splash-screen.native';
 import { NativeStatusBar } from './native/status-bar.native';
 import { OneSheetAtATime } from './one-sheet-at-a-time';
+import { OutsideAppsFacility } from './outside-apps';
+import { PictureDownloadsFacility } from './picture-downloads';
 import { PlainAlertFacility } from './plain-alert';
 import { PushClientFacility } from './push-client';
 import { RuntimePermissionsFacility } from './runtime-permissions';
@@ -43,6 +46,8 @@ import { WebDeepLinks } from './web/deep-links.web';
 import { WebKeepAwake } from './web/keep-awake.web';
 import { IndexedDbKeptRecord, keptCaptureDatabaseName } from './web/indexed-db-kept-record';
 import { browserDatabaseName, IndexedDbKeyValueStore, webPhoneDatabaseName } from './web/key-value-store.web';
+import { WebOutsideApps } from './web/outside-apps.web';
+import { BrowserDownloads } from './web/picture-downloads.web';
 import { WebPushClient } from './web/push-client.web';
 import { WebRuntimePermissions } from './web/runtime-permissions.web';
 import { WebSecureOrigin } from './web/secure-origin.web';
@@ -94,15 +99,36 @@ export const APP_LIFECYCLE = new InjectionToken<AppLifecycleFacility>('APP_LIFEC
 export const PUSH_CLIENT = new InjectionToken<PushClientFacility>('PUSH_CLIENT', {
   providedIn: 'root',
   factory: () =>
-    byDeviceMode<PushClientFacility>({ native: () => new NativePushClient(), web: () => new WebPushClient() }),
+    byDeviceMode<PushClientFacility>({
+      native: () => new NativePushClient(),
+      web: () => new WebPushClient(inject(PHONE_KEY_VALUE_STORE)),
+    }),
 });
 
 export const SHARE_SHEET = new InjectionToken<ShareSheetFacility>('SHARE_SHEET', {
   providedIn: 'root',
   factory: () =>
     new OneSheetAtATime(
-      byDeviceMode<ShareSheetFacility>({ native: () => new NativeShareSheet(), web: () => new WebShareSheet() }),
+      byDeviceMode<ShareSheetFacility>({
+        native: () => new NativeShareSheet(),
+        web: () => new WebShareSheet(inject(FILE_SYSTEM), inject(PICTURE_DOWNLOADS)),
+      }),
     ),
+});
+
+export const PICTURE_DOWNLOADS = new InjectionToken<PictureDownloadsFacility>('PICTURE_DOWNLOADS', {
+  providedIn: 'root',
+  factory: () =>
+    byDeviceMode<PictureDownloadsFacility>({
+      native: () => ({ offersDownloads: false, offer: async () => undefined }),
+      web: () => new BrowserDownloads(),
+    }),
+});
+
+export const OUTSIDE_APPS = new InjectionToken<OutsideAppsFacility>('OUTSIDE_APPS', {
+  providedIn: 'root',
+  factory: () =>
+    byDeviceMode<OutsideAppsFacility>({ native: () => new NativeOutsideApps(), web: () => new WebOutsideApps() }),
 });
 
 export const BARCODE_SCANNER = new InjectionToken<BarcodeScannerFacility>('BARCODE_SCANNER', {

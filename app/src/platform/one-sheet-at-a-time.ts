@@ -1,4 +1,4 @@
-import { OneTapGuard } from '../providers/one-tap/one-tap-guard';
+import { OneTapGuard } from '../modules/one-tap-guard';
 import { FileShareContent, ShareContent, ShareSheetFacility } from './share-sheet';
 
 /**

@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { byDeviceMode } from './by-device-mode';
-import { NativeOutsideApps } from './native/outside-apps.native';
-import { WebOutsideApps } from './web/outside-apps.web';
-
 /** Other apps on the device, addressed by their Android package id. */
 export interface OutsideAppsFacility {
   isInstalled(packageId: string): Promise<boolean>;
@@ -11,9 +6,3 @@ export interface OutsideAppsFacility {
   /** Hands the files (local addresses) straight to that app. */
   shareFilesToApp(packageId: string, fileURLs: readonly string[]): Promise<void>;
 }
-
-export const OUTSIDE_APPS = new InjectionToken<OutsideAppsFacility>('OUTSIDE_APPS', {
-  providedIn: 'root',
-  factory: () =>
-    byDeviceMode<OutsideAppsFacility>({ native: () => new NativeOutsideApps(), web: () => new WebOutsideApps() }),
-});

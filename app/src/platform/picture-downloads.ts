@@ -1,7 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { byDeviceMode } from './by-device-mode';
-import { BrowserDownloads } from './web/picture-downloads.web';
-
 /** A file offered for download: its name and its bytes. */
 export interface DownloadedFile {
   fileName: string;
@@ -17,12 +13,3 @@ export interface PictureDownloadsFacility {
   readonly offersDownloads: boolean;
   offer(files: readonly DownloadedFile[]): Promise<void>;
 }
-
-export const PICTURE_DOWNLOADS = new InjectionToken<PictureDownloadsFacility>('PICTURE_DOWNLOADS', {
-  providedIn: 'root',
-  factory: () =>
-    byDeviceMode<PictureDownloadsFacility>({
-      native: () => ({ offersDownloads: false, offer: async () => undefined }),
-      web: () => new BrowserDownloads(),
-    }),
-});

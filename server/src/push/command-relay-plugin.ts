@@ -2,7 +2,6 @@ import fp from 'fastify-plugin';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Config, RelaySettings } from '../config.js';
-import pushRoutes from '../routes/push.js';
 import { CommandRelay, type CommandRelayTimings } from './command-relay.js';
 import type { CommandSender, NativeSender } from './command-sender.js';
 import { MemoryReplayBuffer } from './memory-replay-buffer.js';
@@ -29,8 +28,9 @@ export interface CommandRelayOptions {
 }
 
 /**
- * Command delivery: the `/push` relay for web phones and OneSignal for native ones. With Redis,
- * every instance hears the commands for the sockets it holds, wherever they were sent from.
+ * Command delivery: the relay for web phones and OneSignal for native ones. With Redis, every
+ * instance hears the commands for the sockets it holds, wherever they were sent from. The relay's
+ * `/push` route is the app's to register.
  */
 export default fp<CommandRelayOptions>(
   async (app, { config, commandSender, redis, relay: timings }) => {
@@ -57,7 +57,6 @@ export default fp<CommandRelayOptions>(
     }
     app.decorate('pushRelay', relay);
     app.decorate('commands', commandSender ?? new PushCommandSender(relay, native, app.log));
-    await app.register(pushRoutes, { relay });
   },
   { name: 'command-relay' },
 );

@@ -1,7 +1,9 @@
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult, Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { ARRAY_ROWS_MARK } from './statement-cache.js';
 import { declareWriteScope } from './write-scopes.js';
+
+/** Begins the text of a query whose rows come back as arrays of their columns, not as objects. */
+export const ARRAY_ROWS_MARK = '/* rows as arrays */ ';
 
 /** A store, or a transaction on it. */
 export type Db = Kysely<Database> | Transaction<Database>;

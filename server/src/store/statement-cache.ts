@@ -1,13 +1,11 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
+import { ARRAY_ROWS_MARK } from './compiled-query.js';
 import type { WriteGeneration } from './write-generation.js';
 import { declaredWriteScope } from './write-scopes.js';
 
 /** Statements kept prepared; the queries of this server are a few dozen fixed texts. */
 const MAX_STATEMENTS = 500;
-
-/** Begins the text of a query whose rows come back as arrays of their columns, not as objects. */
-export const ARRAY_ROWS_MARK = '/* rows as arrays */ ';
 
 /** A statement that inserts, updates or deletes rows, which SQLite tells the number of. */
 const CHANGES_ROWS = /^(?:\/\*.*?\*\/\s*)?(?:insert|update|delete|replace|with)\s/i;

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 import { User } from '../../entities/user';
 import { ChatMessageModalPage } from '../../pages/chat-message-modal/chat-message-modal.page';
 import { NexusServiceProvider } from '../../providers/nexus-service/nexus-service';
-import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
+import { OneTapGuard } from '../../modules/one-tap-guard';
 
 /** The quick-chat button: opens the message screen and sends what the user chose to everyone in the nexus. */
 @Component({

@@ -4,7 +4,7 @@ import { tap } from 'rxjs';
 import { User } from '../../entities/user';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import { LoginServiceProvider } from '../../providers/login-service/login-service';
-import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
+import { OneTapGuard } from '../../modules/one-tap-guard';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { ColorAvatarSelectorComponent } from '../color-avatar-selector/color-avatar-selector.component';
 

@@ -2,11 +2,21 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { NEVER, Subject, defer, of, throwError } from 'rxjs';
 import { ClockOffsetEstimate } from '../../entities/clock-offset-estimate';
 import { CommandConstants } from '../../entities/command';
-import { NOT_IN_CAPTURE_TITLE, NOT_ON_A_PHONE_TEXT } from './camera-session';
+import { CameraSession, NOT_IN_CAPTURE_TITLE, NOT_ON_A_PHONE_TEXT } from './camera-session';
 import { sessionForTest } from './camera-session.testing';
 
 const TYPES = CommandConstants.TYPES;
 const PRESS = 1_766_500_000_000;
+
+/** A "capture_photo" whose only entry has position 2 fire at `instant` (the host's clock, no offsets). */
+const captureAt = (instant: number) => ({
+  command_type: TYPES.CAPTURE_PHOTO,
+  data: {
+    host_server_time_diff: 0,
+    max_delay_set: 5000,
+    trigger_sequence: [{ userPositionInNexus: 2, targetTriggerTimestamp: instant }],
+  },
+});
 
 describe('CameraSession', () => {
   beforeEach(() => {
@@ -275,6 +285,39 @@ describe('CameraSession', () => {
       session.destroy();
       await vi.advanceTimersByTimeAsync(5000);
       expect(log).toEqual(['stop camera', 'background opaque', 'allow sleep']);
+    });
+
+    it('fires once, at the instant of a later command, which replaces the earlier one', async () => {
+      const { session, log, firings } = sessionForTest({ position: 2, picture: () => NEVER });
+      for (const instant of [PRESS + 3000, PRESS + 5000]) session.handleCommand(captureAt(instant));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(log).not.toContain('take picture');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(firings).toEqual([{ scheduledAt: PRESS + 5000, firedAt: PRESS + 5000 }]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(log.filter((line) => line === 'take picture')).toHaveLength(1);
+    });
+
+    it.each([
+      ['on the host', { isHost: true }, () => undefined],
+      ['after the screen ended', { position: 2 }, (session: CameraSession) => session.destroy()],
+      ['once the picture started', { position: 2 }, (session: CameraSession) => session.takePictureAndUpload(5000)],
+    ] as const)('counts nothing down and fires nothing %s', async (_case, options, before) => {
+      const { session, log, firings } = sessionForTest({ ...options, picture: () => NEVER });
+      before(session);
+      const [logged, fired] = [[...log], [...firings]];
+      session.handleCommand(captureAt(PRESS + 3000));
+      expect(session.progress).toBe(0);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([log, firings]).toEqual([logged, fired]);
+    });
+
+    it('does nothing on a "camera_cancel" after the screen ended', () => {
+      const { session, log } = sessionForTest({ position: 2 });
+      session.destroy();
+      const logged = [...log];
+      session.handleCommand({ command_type: TYPES.CAMERA_CANCEL, data: null });
+      expect(log).toEqual(logged);
     });
 
     it('closes and goes back with a warning on "camera_cancel" during the count-down', async () => {

@@ -15,7 +15,7 @@ import type { CaptureKeeperService } from '../../providers/capture-keeper/captur
 import type { ImageServiceProvider } from '../../providers/image-service/image-service';
 import type { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
 import type { NavParams } from '../../providers/navigation/navigation.service';
-import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
+import { OneTapGuard } from '../../modules/one-tap-guard';
 import type { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import type { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { captureSentUntil } from './capture-post';

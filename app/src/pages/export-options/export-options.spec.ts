@@ -93,6 +93,22 @@ describe('ExportOptions', () => {
       expect(services.lines('ask')).toEqual([`ask ${SAVE_AND_LEAVE.TITLE}`]);
     });
 
+    it('keeps the list of a completed save when a later save fails part way', async () => {
+      const screen = new ExportOptions(pictures(3), services);
+      await settle(screen.choose(SaveOptions.SAVE_INDIVIDUALLY));
+      const completed = [OWN, stored('friend1'), stored('friend2')];
+      expect(screen.saving.individuallySavedFilesPath).toEqual(completed);
+      services.failingSave = 4;
+      const again = screen.saveEachFileIndividually(false, callback);
+      await vi.advanceTimersByTimeAsync(0);
+      services.confirmations[0].yes();
+      await settle(again);
+
+      expect(services.lines('error')).toEqual(['error']);
+      expect(screen.saving.individuallySavedFilesPath).toEqual(completed);
+      expect(screen.saving.atLeastFilesSavedIndividually).toBe(true);
+    });
+
     it('runs one save for a double tap', async () => {
       const screen = new ExportOptions(pictures(3), services);
       await settle(

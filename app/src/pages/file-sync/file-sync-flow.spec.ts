@@ -416,6 +416,66 @@ describe('FileSyncFlow', () => {
       expect(exits.exports[0].map((file) => file.fileName)).toEqual([OWN, 'nx1/a.png', 'nx1/b.png', 'nx1/c.png']);
     });
 
+    it('fetches no picture twice when a later list names one already received', () => {
+      const { flow, nexus, exits } = waiting({ participants: [{}, {}, {}, {}] });
+      const pending = new Subject<string>();
+      nexus.downloads.set('nx1/b.png', () => pending);
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
+      expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/b.png']);
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b', 'c')));
+      pending.next('data:B');
+      vi.advanceTimersByTime(1000);
+
+      expect(nexus.fetched).toEqual(['nx1/a.png', 'nx1/b.png', 'nx1/c.png']);
+      expect(exits.exports[0].map((file) => file.fileName)).toEqual([OWN, 'nx1/a.png', 'nx1/b.png', 'nx1/c.png']);
+    });
+
+    it('asks nothing when a status answer comes after a pass the command began', () => {
+      const { flow, nexus, popups } = waiting();
+      const answer = new Subject<FileDescriptor[]>();
+      nexus.status = () => answer;
+      nexus.downloads.set('nx1/a.png', () => new Subject<string>());
+      vi.advanceTimersByTime(20_000);
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
+      answer.next(withOwn('a'));
+      expect(popups.titles).toEqual([]);
+    });
+
+    it('"Wait" after a pass the command began waits no more: the bar runs on, no further status check', () => {
+      const { flow, nexus, popups } = waiting();
+      nexus.status = () => of(withOwn('a'));
+      nexus.downloads.set('nx1/a.png', () => new Subject<string>());
+      vi.advanceTimersByTime(20_000);
+      flow.commandTable().handle(allFilesReady(withOwn('a', 'b')));
+      vi.advanceTimersByTime(1000);
+      const progress = flow.progress;
+      popups.last().cancel?.();
+      expect(flow.progress).toBe(progress);
+      vi.advanceTimersByTime(120_000);
+      expect(nexus.statusCalls).toBe(1);
+    });
+
+    it('"Proceed" after the screen ended fetches nothing and starts nothing', () => {
+      const { flow, nexus, popups } = waiting();
+      nexus.status = () => of(withOwn('a'));
+      vi.advanceTimersByTime(20_000);
+      flow.dispose();
+      popups.last().ok?.();
+      expect(nexus.fetched).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([null, {}, 'nx1/a.png', 3])(
+      'ignores an "all_files_ready" whose data %j is not a list, and keeps waiting',
+      (data) => {
+        const { flow, nexus, popups } = waiting();
+        flow.commandTable().handle(new Command('all_files_ready', data));
+        expect([nexus.fetched, popups.titles]).toEqual([[], []]);
+        vi.advanceTimersByTime(20_000);
+        expect(nexus.statusCalls).toBe(1);
+      },
+    );
+
     it('does not go back from the no-devices question while a pass the command began is running', () => {
       const { flow, nexus, popups, exits } = waiting();
       nexus.downloads.set('nx1/a.png', () => new Subject<string>());

@@ -124,6 +124,15 @@ describe('GifMaker', () => {
       expect(order(maker)).toEqual(['p1', 'p2']);
     });
 
+    it('removes nothing more when a second dialog for the same frame is confirmed after the first', () => {
+      const maker = new GifMaker(pictures(3), services);
+      void maker.deleteImage(1);
+      void maker.deleteImage(1);
+      services.confirmations[0].yes();
+      services.confirmations[1].yes();
+      expect(order(maker)).toEqual(['p1', 'p3']);
+    });
+
     it.each([
       [100, 500],
       [500, 500],
@@ -215,6 +224,15 @@ describe('GifMaker', () => {
       vi.advanceTimersByTime(10_000);
       expect([maker.preview.play, maker.preview.playCurrentImageIndex]).toEqual([false, 1]);
       expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('plays on when one of several frames is removed while it plays', () => {
+      const maker = new GifMaker(pictures(3), services);
+      maker.preview.playGIF();
+      void maker.deleteImage(1);
+      services.confirmations[0].yes();
+      expect(maker.preview.play).toBe(true);
+      maker.preview.stopGIF();
     });
 
     it('does not start without frames, and stops when the last frame is removed while it plays', () => {

@@ -5,7 +5,7 @@ import { User } from '../../entities/user';
 import { StartScreen } from '../../app/start-screen';
 import { DeviceService } from '../../platform/device.service';
 import { PLAIN_ALERT, SECURE_ORIGIN } from '../../platform/facilities';
-import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
+import { OneTapGuard } from '../../modules/one-tap-guard';
 import { NavigationService } from '../../providers/navigation/navigation.service';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service';
 import { UserDataProvider } from '../../providers/user-data/user-data';

@@ -1,7 +1,7 @@
 import { ModalController } from '@ionic/angular';
 import { QRCodeData } from '../../entities/QRCodeData';
 import { ShareSheetFacility } from '../../platform/share-sheet';
-import { OneTapGuard } from '../../providers/one-tap/one-tap-guard';
+import { OneTapGuard } from '../../modules/one-tap-guard';
 import { QrCodeModalPage } from '../qr-code-modal/qr-code-modal.page';
 import { invitation } from './invitation';
 

@@ -1,6 +1,6 @@
 import { Observable, tap } from 'rxjs';
 import { LoadingServiceProvider } from '../../providers/loading-service/loading-service';
-import { OneTapGuard, TapOperation } from '../../providers/one-tap/one-tap-guard';
+import { OneTapGuard, TapOperation } from '../../modules/one-tap-guard';
 import { PopupServiceProvider } from '../../providers/popup-service/popup-service';
 import { FailureFollowUp, NexusOperation, answerToFailure } from './nexus-failures';
 

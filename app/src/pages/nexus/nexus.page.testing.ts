@@ -8,6 +8,7 @@ import { onTestFinished } from 'vitest';
 import { Command } from '../../entities/command';
 import { NetworkConstants } from '../../entities/network-constants';
 import { User } from '../../entities/user';
+import { provideServicesToDeviceLayer } from '../../modules/device-layer-services';
 import { APP_LIFECYCLE, SHARE_SHEET } from '../../platform/facilities';
 import { ShareContent } from '../../platform/share-sheet';
 import { Events } from '../../providers/events/events.service';
@@ -292,6 +293,7 @@ export async function openNexusPage(
     imports: [ionicForTest(), NexusPageModule],
     providers: [
       provideHttpClient(),
+      provideServicesToDeviceLayer(),
       { provide: PopupServiceProvider, useValue: popups },
       { provide: ToastServiceProvider, useValue: toasts },
       { provide: LoadingServiceProvider, useValue: loading },

@@ -1,13 +1,13 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PUSH_CLOSE_CODES } from '@velmora/protocol';
-import { Subject } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../device.service';
+import { PHONE_KEY_VALUE_STORE } from '../facilities';
 import {
   RELAY_ACK_DELAY_MS,
   RELAY_GOOD_CONNECTION_MS,
   RELAY_PUSH_ID_KEY,
-  RELAY_PUSH_ID_STORE,
   RELAY_REACHABLE_WAIT_MS,
   RELAY_SOCKET_FACTORY,
   RELAY_URL,
@@ -16,7 +16,7 @@ import {
   relayUrlFor,
 } from './push-client.web';
 import { MemoryPushIdStore } from './push-client.web.testing';
-import { RELAY_CREDENTIALS } from './relay-credentials';
+import { RELAY_CREDENTIALS } from '../relay-credentials';
 import { RELAY_RECONNECT_CAP_MS, RELAY_RECONNECT_INITIAL_MS, relayReconnectDelay } from './relay-reconnect-delay';
 
 const URL_OF_RELAY = 'ws://relay.test/push';
@@ -84,7 +84,6 @@ describe('WebPushClient', () => {
       providers: [
         { provide: RELAY_CREDENTIALS, useValue: { token: async () => token, changes$: tokenChanges } },
         { provide: RELAY_URL, useValue: URL_OF_RELAY },
-        { provide: RELAY_PUSH_ID_STORE, useFactory: () => store },
         {
           provide: RELAY_SOCKET_FACTORY,
           useValue: (url: string) => {
@@ -101,7 +100,7 @@ describe('WebPushClient', () => {
 
   /** A client as the app makes it; each one is a fresh start of the app on the same device. */
   function newClient(): WebPushClient {
-    return TestBed.runInInjectionContext(() => new WebPushClient());
+    return TestBed.runInInjectionContext(() => new WebPushClient(store));
   }
 
   /** Starts a client and waits for its first socket. */
@@ -434,9 +433,10 @@ describe('WebPushClient in the phone storage of its profile', () => {
       providers: [
         { provide: DEVICE_MODE, useValue: 'web-phone' },
         { provide: WEB_PHONE_SETTINGS, useValue: { profile, clockSkewMs: 0 } },
+        { provide: RELAY_CREDENTIALS, useValue: { token: async () => null, changes$: NEVER } },
       ],
     });
-    return TestBed.runInInjectionContext(() => new WebPushClient()).getPushId();
+    return TestBed.runInInjectionContext(() => new WebPushClient(TestBed.inject(PHONE_KEY_VALUE_STORE))).getPushId();
   }
 
   it('keeps the same push id across restarts, and gives another profile another one', async () => {

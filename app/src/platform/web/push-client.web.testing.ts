@@ -1,5 +1,5 @@
 import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext } from '@angular/core';
-import { PushIdStore, RELAY_PUSH_ID_STORE, WebPushClient } from './push-client.web';
+import { PushIdStore, WebPushClient } from './push-client.web';
 
 /** A device storage of one profile, in memory. */
 export class MemoryPushIdStore implements PushIdStore {
@@ -22,6 +22,6 @@ export function webPushClientWithStorage(
   parent: EnvironmentInjector,
   storage: PushIdStore,
 ): { client: WebPushClient; injector: EnvironmentInjector } {
-  const injector = createEnvironmentInjector([{ provide: RELAY_PUSH_ID_STORE, useValue: storage }], parent);
-  return { client: runInInjectionContext(injector, () => new WebPushClient()), injector };
+  const injector = createEnvironmentInjector([], parent);
+  return { client: runInInjectionContext(injector, () => new WebPushClient(storage)), injector };
 }

@@ -3,9 +3,8 @@ import { PUSH_CLOSE_CODES, PUSH_RELAY_PATH, PushStreamCursor, readServerFrame } 
 import { Observable, Subject, Subscription } from 'rxjs';
 import { SETTINGS } from '../../environments/settings';
 import { KeyValueStoreFacility } from '../key-value-store';
-import { PHONE_KEY_VALUE_STORE } from '../facilities';
 import { PushClientFacility, ReceivedNotification } from '../push-client';
-import { RELAY_CREDENTIALS } from './relay-credentials';
+import { RELAY_CREDENTIALS } from '../relay-credentials';
 import { createRelayPushId, isRelayPushId } from './relay-push-id';
 import { relayReconnectDelay } from './relay-reconnect-delay';
 
@@ -39,12 +38,6 @@ export const RELAY_URL = new InjectionToken<string>('RELAY_URL', {
 /** The part of a key-value store the push id needs. */
 export type PushIdStore = Pick<KeyValueStoreFacility, 'get' | 'set'>;
 
-/** Where the web phone keeps its push id: the phone's own key-value store, one per profile. */
-export const RELAY_PUSH_ID_STORE = new InjectionToken<PushIdStore>('RELAY_PUSH_ID_STORE', {
-  providedIn: 'root',
-  factory: () => inject(PHONE_KEY_VALUE_STORE),
-});
-
 /** Storage key of the web phone's push id. */
 export const RELAY_PUSH_ID_KEY = 'relay_push_id';
 
@@ -76,7 +69,6 @@ export class WebPushClient implements PushClientFacility {
   private readonly zone = inject(NgZone);
   private readonly openSocket = inject(RELAY_SOCKET_FACTORY);
   private readonly url = inject(RELAY_URL);
-  private readonly store = inject(RELAY_PUSH_ID_STORE);
   private readonly credentials = inject(RELAY_CREDENTIALS);
 
   private readonly received = new Subject<ReceivedNotification>();
@@ -105,7 +97,8 @@ export class WebPushClient implements PushClientFacility {
   /** Callers of `reachable` waiting for the socket to be let in. */
   private readonly awaitingAdmission = new Set<() => void>();
 
-  constructor() {
+  /** `store` keeps the push id: the phone's own key-value store, one per profile. */
+  constructor(private readonly store: PushIdStore) {
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 

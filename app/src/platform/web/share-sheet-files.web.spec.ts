@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ionicForTest } from '../../testing/ionic';
-import { FILE_SYSTEM } from '../facilities';
+import { provideInfoNotice } from '../../providers/toast-service/info-notice';
 import { FileSystemFacility } from '../file-system';
-import { DownloadedFile, PICTURE_DOWNLOADS } from '../picture-downloads';
+import { DownloadedFile } from '../picture-downloads';
 import { WebShareSheet } from './share-sheet.web';
 
 const PICTURES = ['file:////storage/emulated/0/Pictures/own.png', 'file:////storage/emulated/0/Pictures/537img_1.png'];
@@ -28,17 +28,13 @@ describe('WebShareSheet with files', () => {
         return new TextEncoder().encode(name).buffer;
       },
     };
-    TestBed.configureTestingModule({
-      imports: [ionicForTest()],
-      providers: [
-        { provide: FILE_SYSTEM, useValue: fileSystem },
-        {
-          provide: PICTURE_DOWNLOADS,
-          useValue: { offersDownloads: true, offer: async (files: DownloadedFile[]) => void downloads.push(...files) },
-        },
-      ],
-    });
-    sheet = TestBed.runInInjectionContext(() => new WebShareSheet());
+    TestBed.configureTestingModule({ imports: [ionicForTest()], providers: [provideInfoNotice()] });
+    sheet = TestBed.runInInjectionContext(
+      () =>
+        new WebShareSheet(fileSystem, {
+          offer: async (files: readonly DownloadedFile[]) => void downloads.push(...files),
+        }),
+    );
   });
 
   afterEach(() => {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ionicForTest, removeOverlays } from '../../testing/ionic';
 import { DEVICE_MODE } from '../device.service';
-import { SHARE_SHEET } from '../facilities';
+import { provideInfoNotice } from '../../providers/toast-service/info-notice';
+import { FILE_SYSTEM, PICTURE_DOWNLOADS, SHARE_SHEET } from '../facilities';
 import { ShareContent } from '../share-sheet';
 import { COPY_LINK_TEXT, LINK_COPIED_TEXT, WebShareSheet } from './share-sheet.web';
 
@@ -33,9 +34,11 @@ describe('WebShareSheet', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       imports: [ionicForTest()],
-      providers: [{ provide: DEVICE_MODE, useValue: 'web-phone' }],
+      providers: [{ provide: DEVICE_MODE, useValue: 'web-phone' }, provideInfoNotice()],
     });
-    sheet = TestBed.runInInjectionContext(() => new WebShareSheet());
+    sheet = TestBed.runInInjectionContext(
+      () => new WebShareSheet(TestBed.inject(FILE_SYSTEM), TestBed.inject(PICTURE_DOWNLOADS)),
+    );
   });
 
   afterEach(() => {

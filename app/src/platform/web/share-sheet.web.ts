@@ -1,10 +1,10 @@
 import { inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { messageWithEmphasis } from '../../modules/message-emphasis';
-import { ToastServiceProvider } from '../../providers/toast-service/toast-service';
 import { folderOf, mediaTypeOf } from '../device-path';
-import { FILE_SYSTEM } from '../facilities';
-import { PICTURE_DOWNLOADS } from '../picture-downloads';
+import { FileSystemFacility } from '../file-system';
+import { INFO_NOTICE } from '../info-notice';
+import { PictureDownloadsFacility } from '../picture-downloads';
 import { FileShareContent, ShareContent, ShareSheetFacility } from '../share-sheet';
 
 export const COPY_LINK_TEXT = 'Copy link';
@@ -18,9 +18,12 @@ export const LINK_COPIED_TEXT = 'Link copied';
  */
 export class WebShareSheet implements ShareSheetFacility {
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastServiceProvider);
-  private readonly fileSystem = inject(FILE_SYSTEM);
-  private readonly downloads = inject(PICTURE_DOWNLOADS);
+  private readonly notice = inject(INFO_NOTICE);
+
+  constructor(
+    private readonly fileSystem: Pick<FileSystemFacility, 'readFile'>,
+    private readonly downloads: Pick<PictureDownloadsFacility, 'offer'>,
+  ) {}
 
   async share(content: ShareContent): Promise<void> {
     const shared = { title: content.subject, text: content.message, url: content.url };
@@ -82,7 +85,7 @@ export class WebShareSheet implements ShareSheetFacility {
     } catch {
       return false;
     }
-    void this.toasts.presentInfoToast(LINK_COPIED_TEXT);
+    this.notice(LINK_COPIED_TEXT);
     return true;
   }
 }

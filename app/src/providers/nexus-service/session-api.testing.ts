@@ -1,5 +1,6 @@
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideServicesToDeviceLayer } from '../../modules/device-layer-services';
 import { provideHttpTransport } from '../../modules/http-transport';
 import { DeviceMode } from '../../platform/device-mode';
 import { DEVICE_MODE, WEB_PHONE_SETTINGS } from '../../platform/device.service';
@@ -22,6 +23,7 @@ export function sessionApiTestProviders(
   return [
     provideHttpTransport(),
     provideHttpClientTesting(),
+    provideServicesToDeviceLayer(),
     { provide: API_BASE_URL, useValue: TEST_API },
     { provide: DEVICE_MODE, useValue: deviceMode },
     {
