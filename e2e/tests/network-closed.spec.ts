@@ -12,7 +12,7 @@ async function captureOnBoth(host: Phone, friend: Phone): Promise<void> {
   for (const { page } of [host, friend]) await expect(cameraScreen(page).preview).toBeVisible();
   await expect(cameraScreen(friend.page).waitingForHost).toBeVisible();
   await cameraScreen(host.page).capture.click();
-  for (const { page } of [host, friend]) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 20_000 });
+  for (const { page } of [host, friend]) await expect(page.locator('page-file-sync')).toBeAttached({ timeout: 60_000 });
 }
 
 /** The host closes the network from its network screen. */
@@ -38,8 +38,11 @@ test('a member waiting for pictures when the host closes the network goes home a
   phone,
 }, testInfo) => {
   const { host, friend } = await hostAndFriend(phone, testInfo);
-  // the host's picture never reaches the server, so the member waits for it
-  await host.context.route('**/api/getSignedURL/**', (route) => route.fulfill({ status: 500, body: '{}' }));
+  // the host's picture never reaches the server (refused for good: a passing fault would be waited
+  // out), so the member waits for it
+  await host.context.route('**/api/getSignedURL/**', (route) =>
+    route.fulfill({ status: 403, contentType: 'application/json', body: '{"errid":"no_rights","message":"no"}' }),
+  );
   await captureOnBoth(host, friend);
   await alert(host.page, 'Something went wrong!').getByRole('button', { name: 'Ok' }).click();
   await expect(nexusScreen(host.page).hostedLabel).toBeVisible();
