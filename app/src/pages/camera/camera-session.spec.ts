@@ -293,7 +293,9 @@ describe('CameraSession', () => {
       await vi.advanceTimersByTimeAsync(4999);
       expect(log).not.toContain('take picture');
       await vi.advanceTimersByTimeAsync(1);
-      expect(firings).toEqual([{ scheduledAt: PRESS + 5000, firedAt: PRESS + 5000 }]);
+      expect(firings).toEqual([
+        { scheduledAt: PRESS + 5000, firedAt: PRESS + 5000, clock: { offset: 0, singleRequestOffset: null } },
+      ]);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(log.filter((line) => line === 'take picture')).toHaveLength(1);
     });
