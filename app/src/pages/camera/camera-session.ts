@@ -113,6 +113,8 @@ export class CameraSession {
   private stopCountDown?: () => void;
   private memberFiringTimer?: ReturnType<typeof setTimeout>;
   private pictureStarted = false;
+  /** Whether the server recorded the host's capture, once its request has settled. */
+  private captureRecorded?: Promise<boolean>;
   private cameraClosed = false;
   private closed = false;
 
@@ -247,11 +249,15 @@ export class CameraSession {
     );
     const scheduledAt = pressedAt + MIN_DELAY_MS;
     const { nexus, clock } = this.services;
-    captureSentUntil(nexus.captureImage(this.nexusId, options), scheduledAt, clock).subscribe({
-      error: (error: unknown) => {
-        if (!NetworkConstants.isErrorNoInternetConnection(error)) void this.services.popups.showErrorMessage();
-      },
-    });
+    this.captureRecorded = new Promise((recorded) =>
+      captureSentUntil(nexus.captureImage(this.nexusId, options), scheduledAt, clock).subscribe({
+        next: () => recorded(true),
+        error: (error: unknown) => {
+          recorded(false);
+          if (!NetworkConstants.isErrorNoInternetConnection(error)) void this.services.popups.showErrorMessage();
+        },
+      }),
+    );
     void this.services.loading.dismissLoading();
     this.showCountDown = true;
     this.keepCapture(scheduledAt, options.max_delay_set);
@@ -329,10 +335,7 @@ export class CameraSession {
         void loading.showLoading('Processing Image..');
         this.closeCamera();
         images.squareOfSide(picture, PICTURE_SIDE).subscribe({
-          next: (imageData) => {
-            void this.services.keeper.pictureTaken(imageData);
-            void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant);
-          },
+          next: (imageData) => void this.handOn(imageData, maximumDelaySetForAParticipant),
           error: () => {
             void loading.dismissLoading();
             void popups.showErrorMessage(
@@ -347,6 +350,34 @@ export class CameraSession {
         void popups.showErrorMessage('Could not capture image', 'For some reason, the image could not be captured');
       },
     });
+  }
+
+  /**
+   * The picture goes on to be shared, unless it is the host's and the server never recorded its
+   * capture: then no member fired, and the server's capture is still the one before, whose set this
+   * picture must not join. The host's picture is let go and the host may press capture again.
+   */
+  private async handOn(imageData: string, maximumDelaySetForAParticipant: number): Promise<void> {
+    if (this.captureRecorded && !(await this.captureRecorded)) {
+      if (!this.closed) this.captureAgain();
+      return;
+    }
+    void this.services.keeper.pictureTaken(imageData);
+    await this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant);
+  }
+
+  /** The camera open again, its controls back, for another press of a capture that did not go out. */
+  private captureAgain(): void {
+    void this.services.keeper.forget();
+    void this.services.loading.dismissLoading();
+    this.captureRecorded = undefined;
+    this.pictureStarted = false;
+    this.hideCaptureButton = false;
+    this.hideControls = false;
+    this.showGrid = true;
+    this.cameraClosed = false;
+    this.openCamera();
+    this.services.redraw();
   }
 
   /** Pushes the file sync screen and takes this screen off the stack, so that back leads to the network screen. */
