@@ -38,6 +38,8 @@ interface Scene {
   setOffline(offline: boolean): Promise<void>;
   /** The link to the outside service the fault cuts: the database, or the object store. */
   link?: FaultyLink;
+  /** What happens while the server is away, for the faults that take it away. */
+  whileAway(): Promise<void>;
 }
 
 interface Fault {
@@ -53,15 +55,17 @@ interface Fault {
 const FAULTS: Record<string, Fault> = {
   crash: {
     name: 'kill -9 and a restart',
-    async hit({ server }) {
+    async hit({ server, whileAway }) {
       await server.crash();
+      await whileAway();
       await server.startAgain();
     },
   },
   stopped: {
     name: 'the server stopped for 20 s',
-    async hit({ server }) {
+    async hit({ server, whileAway }) {
       await server.stop();
+      await whileAway();
       await sleep(20_000);
       await server.startAgain();
     },
@@ -115,6 +119,11 @@ interface Moment {
   phone: PhoneName;
   /** Resolves when the capture, started by the host's press, has reached the moment. */
   reached(rig: Rig): Promise<void>;
+  /**
+   * The host presses capture while the server is away, and only with these faults: those that take
+   * it away for less than the host's own count-down, which its capture request is retried through.
+   */
+  pressedWhileAway?: (keyof typeof FAULTS)[];
 }
 
 /** Bo fires 6 s after the others: the others' pictures are shared while Bo still counts down. */
@@ -127,6 +136,12 @@ const MOMENTS: Record<string, Moment> = {
     async reached(rig) {
       for (const { page } of [rig.ann, rig.bo]) await expect(cameraScreen(page).capturingIn).toBeVisible();
     },
+  },
+  pressAway: {
+    name: 'as the host presses capture',
+    phone: 'hana',
+    reached: async () => undefined,
+    pressedWhileAway: ['crash'],
   },
   uploads: {
     name: 'during the uploads',
@@ -162,6 +177,7 @@ type Case = [fault: keyof typeof FAULTS, moment: keyof typeof MOMENTS];
 const SHORT_FORM: Case[] = [
   ['crash', 'uploads'],
   ['stopped', 'press'],
+  ['crash', 'pressAway'],
   ['database', 'uploads'],
   ['objectStore', 'uploads'],
   ['fullDisk', 'uploads'],
@@ -172,7 +188,11 @@ const SHORT_FORM: Case[] = [
 ];
 
 const CASES: Case[] = LONG_FORM
-  ? Object.keys(FAULTS).flatMap((fault) => Object.keys(MOMENTS).map((moment) => [fault, moment] as Case))
+  ? Object.keys(FAULTS).flatMap((fault) =>
+      Object.entries(MOMENTS)
+        .filter(([, moment]) => moment.pressedWhileAway?.includes(fault) ?? true)
+        .map(([moment]) => [fault, moment] as Case),
+    )
   : SHORT_FORM;
 
 /** The titles of the alerts open on a phone that ask something of its user. */
@@ -234,15 +254,17 @@ for (const [faultKey, momentKey] of CASES) {
       await setDelay(rig.host.page, 'Bo', BO_DELAY_S);
       await openCameras(rig);
       const hit = rig[moment.phone === 'hana' ? 'host' : moment.phone];
+      const press = () => cameraScreen(rig.host.page).capture.click();
       const scene: Scene = {
         server,
         rig,
         phone: hit.page,
         setOffline: (offline) => hit.context.setOffline(offline),
         link,
+        whileAway: moment.pressedWhileAway ? press : async () => undefined,
       };
 
-      await cameraScreen(rig.host.page).capture.click();
+      if (!moment.pressedWhileAway) await press();
       await moment.reached(rig);
       await fault.hit(scene);
 
