@@ -111,6 +111,30 @@ const FAULTS: Record<string, Fault> = {
       await phone.reload();
     },
   },
+  reloadWithoutKeptCapture: {
+    name: 'a reload that lost the kept capture (a private window)',
+    async hit({ phone, server }) {
+      const app = phone.url();
+      // off the app, on a file of its origin: no connection of the app holds the database open
+      await phone.goto(new URL('/manifest.webmanifest', server.url).href);
+      const forgotten = await phone.evaluate(async () => {
+        const names = (await indexedDB.databases()).flatMap(({ name }) =>
+          name?.startsWith('velmora-capture-') ? [name] : [],
+        );
+        for (const name of names) {
+          await new Promise((deleted, failed) => {
+            const request = indexedDB.deleteDatabase(name);
+            request.onsuccess = deleted;
+            request.onerror = failed;
+            request.onblocked = failed;
+          });
+        }
+        return names.length;
+      });
+      expect(forgotten, 'kept captures forgotten').toBe(1);
+      await phone.goto(app);
+    },
+  },
 };
 
 interface Moment {
@@ -183,6 +207,7 @@ const SHORT_FORM: Case[] = [
   ['fullDisk', 'uploads'],
   ['offline', 'uploads'],
   ['reload', 'press'],
+  ['reloadWithoutKeptCapture', 'press'],
   ['reload', 'uploads'],
   ['reload', 'exportScreen'],
 ];
