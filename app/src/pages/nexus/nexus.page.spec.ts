@@ -462,6 +462,20 @@ describe('NexusPage', () => {
       expect(screen.popups.summary()).toEqual([]);
     });
 
+    it('a member whose first reload failed offline goes back into its kept capture once the relay lets it in', async () => {
+      vi.spyOn(CaptureKeeperService.prototype, 'read').mockResolvedValue(keptFor(Date.now() + 8000));
+      const screen = await openNexusPage({ user: userInNexus(false) }, (nexus) =>
+        nexus.fail('refreshNexusData', FAILURES.noInternet),
+      );
+      screen.page.ionViewDidEnter();
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(7)] });
+      screen.reachedAgain.next();
+      await eventually(() => expect(cameraPushes(screen)).toHaveLength(1));
+      expect(cameraPushes(screen)[0]).toHaveProperty('resumedFiring');
+      // measured anew for the kept instant, as the reload would have
+      expect(screen.nexus.called('getServerAndLocalTimestampDiff')).toHaveLength(1);
+    });
+
     it.each([
       ['started before the screen was made', Date.now() - 2000 + OFFSET],
       // a clock offset measured a little off makes the capture look started after the restart
