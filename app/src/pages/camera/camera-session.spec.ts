@@ -185,9 +185,18 @@ describe('CameraSession', () => {
       session.captureImageClicked();
       await vi.advanceTimersByTimeAsync(5000);
       expect(log).not.toContain('push file sync');
+      const secondPress = Date.now();
       session.captureImageClicked();
       await vi.advanceTimersByTimeAsync(5000);
       expect(posted).toHaveLength(2);
+      // scheduled from the second press, with the same delays
+      expect(posted[1]).toMatchObject({
+        max_delay_set: 8000,
+        trigger_sequence: [
+          { userPositionInNexus: 1, targetTriggerTimestamp: secondPress + 5000 },
+          { userPositionInNexus: 2, targetTriggerTimestamp: secondPress + 8000 },
+        ],
+      });
       expect(log.filter((line) => line === 'take picture')).toHaveLength(2);
       expect(log.filter((line) => line === 'push file sync')).toHaveLength(1);
     });

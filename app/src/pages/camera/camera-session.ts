@@ -242,11 +242,12 @@ export class CameraSession {
     this.hideCaptureButton = true;
     void this.services.loading.showLoading('Initiating');
     const pressedAt = this.services.clock.now();
-    const options = captureOptionsAtPress(
-      this.params.serverAndLocalTimestampDiff,
-      this.params.triggerSequence,
-      pressedAt,
+    // made absolute on a copy: a press again after a capture that did not go out starts from the delays
+    const relative = this.params.triggerSequence.map(
+      ({ userPositionInNexus, targetTriggerTimestamp }) =>
+        new TriggerConfig(userPositionInNexus, targetTriggerTimestamp),
     );
+    const options = captureOptionsAtPress(this.params.serverAndLocalTimestampDiff, relative, pressedAt);
     const scheduledAt = pressedAt + MIN_DELAY_MS;
     const { nexus, clock } = this.services;
     this.captureRecorded = new Promise((recorded) =>
