@@ -220,6 +220,11 @@ const CASES: Case[] = LONG_FORM
     )
   : SHORT_FORM;
 
+/** Resolves once a relay socket `page` opens from now on has had an answer from the server. */
+function relayAnswered(page: Page): Promise<void> {
+  return new Promise((answered) => page.on('websocket', (socket) => socket.on('framereceived', () => answered())));
+}
+
 /** The titles of the alerts open on a phone that ask something of its user. */
 async function questionsOpen(page: Page): Promise<string[]> {
   const titles = await page.locator('ion-alert .alert-title').allTextContents();
@@ -308,3 +313,44 @@ for (const [faultKey, momentKey] of CASES) {
     }
   });
 }
+
+test('the server stopped as the host presses capture and away past its instant: no picture goes out, and the next press takes every picture', async ({
+  playwright,
+  launchOptions,
+}, testInfo) => {
+  test.setTimeout(300_000);
+  const server = await OutageServer.start();
+  const browsers: Browser[] = [];
+  try {
+    const rig = await networkOfThree(
+      (profile, options) => openPhone(playwright.chromium, launchOptions, browsers, server.url, profile, options),
+      testInfo,
+    );
+    await openCameras(rig);
+    const camera = cameraScreen(rig.host.page);
+    await server.stop();
+    await camera.capture.click();
+    await expect(camera.capture).toBeHidden();
+    // the request given up at the host's instant: its picture is let go, the camera open for another press
+    await expect(camera.capture).toBeVisible({ timeout: 30_000 });
+    await expect(camera.preview).toBeVisible();
+    for (const { page } of rig.phones) await expect(page.locator('page-file-sync')).toHaveCount(0);
+    await expect(cameraScreen(rig.ann.page).waitingForHost).toBeVisible();
+    // the failure is told once, as before
+    await rig.host.page.locator('ion-alert').getByRole('button').click();
+
+    // the next press once the members' relay sockets are answered again, so that none fires late
+    const relaysBack = [rig.ann.page, rig.bo.page].map(relayAnswered);
+    await server.startAgain();
+    await Promise.all(relaysBack);
+    await camera.capture.click();
+    const names: PhoneName[] = ['hana', 'ann', 'bo'];
+    for (const [index, { page }] of rig.phones.entries()) {
+      await expectThreePicturesOwnFirst(page, names[index], server.url, 120_000);
+      expect(await questionsOpen(page), `questions open on ${names[index]}`).toEqual([]);
+    }
+  } finally {
+    await Promise.all(browsers.map((browser) => browser.close()));
+    await server.close();
+  }
+});
