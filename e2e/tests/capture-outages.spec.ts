@@ -38,6 +38,8 @@ interface Scene {
   setOffline(offline: boolean): Promise<void>;
   /** The link to the outside service the fault cuts: the database, or the object store. */
   link?: FaultyLink;
+  /** What happens while the server is away, for the faults that take it away. */
+  whileAway(): Promise<void>;
 }
 
 interface Fault {
@@ -53,15 +55,17 @@ interface Fault {
 const FAULTS: Record<string, Fault> = {
   crash: {
     name: 'kill -9 and a restart',
-    async hit({ server }) {
+    async hit({ server, whileAway }) {
       await server.crash();
+      await whileAway();
       await server.startAgain();
     },
   },
   stopped: {
     name: 'the server stopped for 20 s',
-    async hit({ server }) {
+    async hit({ server, whileAway }) {
       await server.stop();
+      await whileAway();
       await sleep(20_000);
       await server.startAgain();
     },
@@ -107,6 +111,30 @@ const FAULTS: Record<string, Fault> = {
       await phone.reload();
     },
   },
+  reloadWithoutKeptCapture: {
+    name: 'a reload that lost the kept capture (a private window)',
+    async hit({ phone, server }) {
+      const app = phone.url();
+      // off the app, on a file of its origin: no connection of the app holds the database open
+      await phone.goto(new URL('/manifest.webmanifest', server.url).href);
+      const forgotten = await phone.evaluate(async () => {
+        const names = (await indexedDB.databases()).flatMap(({ name }) =>
+          name?.startsWith('velmora-capture-') ? [name] : [],
+        );
+        for (const name of names) {
+          await new Promise((deleted, failed) => {
+            const request = indexedDB.deleteDatabase(name);
+            request.onsuccess = deleted;
+            request.onerror = failed;
+            request.onblocked = failed;
+          });
+        }
+        return names.length;
+      });
+      expect(forgotten, 'kept captures forgotten').toBe(1);
+      await phone.goto(app);
+    },
+  },
 };
 
 interface Moment {
@@ -115,6 +143,11 @@ interface Moment {
   phone: PhoneName;
   /** Resolves when the capture, started by the host's press, has reached the moment. */
   reached(rig: Rig): Promise<void>;
+  /**
+   * The host presses capture while the server is away, and only with these faults: those that take
+   * it away for less than the host's own count-down, which its capture request is retried through.
+   */
+  pressedWhileAway?: (keyof typeof FAULTS)[];
 }
 
 /** Bo fires 6 s after the others: the others' pictures are shared while Bo still counts down. */
@@ -127,6 +160,12 @@ const MOMENTS: Record<string, Moment> = {
     async reached(rig) {
       for (const { page } of [rig.ann, rig.bo]) await expect(cameraScreen(page).capturingIn).toBeVisible();
     },
+  },
+  pressAway: {
+    name: 'as the host presses capture',
+    phone: 'hana',
+    reached: async () => undefined,
+    pressedWhileAway: ['crash'],
   },
   uploads: {
     name: 'during the uploads',
@@ -162,18 +201,29 @@ type Case = [fault: keyof typeof FAULTS, moment: keyof typeof MOMENTS];
 const SHORT_FORM: Case[] = [
   ['crash', 'uploads'],
   ['stopped', 'press'],
+  ['crash', 'pressAway'],
   ['database', 'uploads'],
   ['objectStore', 'uploads'],
   ['fullDisk', 'uploads'],
   ['offline', 'uploads'],
   ['reload', 'press'],
+  ['reloadWithoutKeptCapture', 'press'],
   ['reload', 'uploads'],
   ['reload', 'exportScreen'],
 ];
 
 const CASES: Case[] = LONG_FORM
-  ? Object.keys(FAULTS).flatMap((fault) => Object.keys(MOMENTS).map((moment) => [fault, moment] as Case))
+  ? Object.keys(FAULTS).flatMap((fault) =>
+      Object.entries(MOMENTS)
+        .filter(([, moment]) => moment.pressedWhileAway?.includes(fault) ?? true)
+        .map(([moment]) => [fault, moment] as Case),
+    )
   : SHORT_FORM;
+
+/** Resolves once a relay socket `page` opens from now on has had an answer from the server. */
+function relayAnswered(page: Page): Promise<void> {
+  return new Promise((answered) => page.on('websocket', (socket) => socket.on('framereceived', () => answered())));
+}
 
 /** The titles of the alerts open on a phone that ask something of its user. */
 async function questionsOpen(page: Page): Promise<string[]> {
@@ -234,15 +284,17 @@ for (const [faultKey, momentKey] of CASES) {
       await setDelay(rig.host.page, 'Bo', BO_DELAY_S);
       await openCameras(rig);
       const hit = rig[moment.phone === 'hana' ? 'host' : moment.phone];
+      const press = () => cameraScreen(rig.host.page).capture.click();
       const scene: Scene = {
         server,
         rig,
         phone: hit.page,
         setOffline: (offline) => hit.context.setOffline(offline),
         link,
+        whileAway: moment.pressedWhileAway ? press : async () => undefined,
       };
 
-      await cameraScreen(rig.host.page).capture.click();
+      if (!moment.pressedWhileAway) await press();
       await moment.reached(rig);
       await fault.hit(scene);
 
@@ -261,3 +313,44 @@ for (const [faultKey, momentKey] of CASES) {
     }
   });
 }
+
+test('the server stopped as the host presses capture and away past its instant: no picture goes out, and the next press takes every picture', async ({
+  playwright,
+  launchOptions,
+}, testInfo) => {
+  test.setTimeout(300_000);
+  const server = await OutageServer.start();
+  const browsers: Browser[] = [];
+  try {
+    const rig = await networkOfThree(
+      (profile, options) => openPhone(playwright.chromium, launchOptions, browsers, server.url, profile, options),
+      testInfo,
+    );
+    await openCameras(rig);
+    const camera = cameraScreen(rig.host.page);
+    await server.stop();
+    await camera.capture.click();
+    await expect(camera.capture).toBeHidden();
+    // the request given up at the host's instant: its picture is let go, the camera open for another press
+    await expect(camera.capture).toBeVisible({ timeout: 30_000 });
+    await expect(camera.preview).toBeVisible();
+    for (const { page } of rig.phones) await expect(page.locator('page-file-sync')).toHaveCount(0);
+    await expect(cameraScreen(rig.ann.page).waitingForHost).toBeVisible();
+    // the failure is told once, as before
+    await rig.host.page.locator('ion-alert').getByRole('button').click();
+
+    // the next press once the members' relay sockets are answered again, so that none fires late
+    const relaysBack = [rig.ann.page, rig.bo.page].map(relayAnswered);
+    await server.startAgain();
+    await Promise.all(relaysBack);
+    await camera.capture.click();
+    const names: PhoneName[] = ['hana', 'ann', 'bo'];
+    for (const [index, { page }] of rig.phones.entries()) {
+      await expectThreePicturesOwnFirst(page, names[index], server.url, 120_000);
+      expect(await questionsOpen(page), `questions open on ${names[index]}`).toEqual([]);
+    }
+  } finally {
+    await Promise.all(browsers.map((browser) => browser.close()));
+    await server.close();
+  }
+});

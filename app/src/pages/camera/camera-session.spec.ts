@@ -195,6 +195,64 @@ describe('CameraSession', () => {
     });
   });
 
+  describe("host's picture and whether its capture was recorded", () => {
+    const failingAlways = () => throwError(() => new HttpErrorResponse({ status: 502 }));
+    it.each([
+      ['recorded', () => of({}), true],
+      ['never recorded: the server down through its instant', failingAlways, false],
+      ['never recorded: offline through its instant', () => throwError(() => 'no_internet'), false],
+      ['never recorded: refused', () => throwError(() => new HttpErrorResponse({ status: 403 })), false],
+    ])('a capture %s', async (_, captureAnswer, recorded) => {
+      const { session, log, kept } = sessionForTest({ isHost: true, captureAnswer });
+      session.captureImageClicked();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(log).toContain('take picture');
+      // a picture of no capture joins none: the server's current capture is the one before
+      expect(log.includes('push file sync')).toBe(recorded);
+      expect(kept.some((step) => typeof step === 'object' && step !== null && 'pictureTaken' in step)).toBe(recorded);
+      if (recorded) return;
+      expect(kept.at(-1)).toBe('forget');
+      expect(log.at(-1)).toBe('open camera');
+      expect([session.hideCaptureButton, session.hideControls, session.showGrid]).toEqual([false, false, true]);
+    });
+
+    it('after one that was never recorded, the next press is posted, fired and shared', async () => {
+      let tries = 0;
+      const captureAnswer = () => defer(() => (++tries <= 7 ? failingAlways() : of({})));
+      const { session, log, posted } = sessionForTest({ isHost: true, captureAnswer });
+      session.captureImageClicked();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(log).not.toContain('push file sync');
+      const secondPress = Date.now();
+      session.captureImageClicked();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(posted).toHaveLength(2);
+      // scheduled from the second press, with the same delays
+      expect(posted[1]).toMatchObject({
+        max_delay_set: 8000,
+        trigger_sequence: [
+          { userPositionInNexus: 1, targetTriggerTimestamp: secondPress + 5000 },
+          { userPositionInNexus: 2, targetTriggerTimestamp: secondPress + 8000 },
+        ],
+      });
+      expect(log.filter((line) => line === 'take picture')).toHaveLength(2);
+      expect(log.filter((line) => line === 'push file sync')).toHaveLength(1);
+    });
+
+    it('waits with its picture for a request still unanswered at its instant, and shares it once recorded', async () => {
+      const answer = new Subject<unknown>();
+      const { session, log } = sessionForTest({ isHost: true, captureAnswer: () => answer });
+      session.captureImageClicked();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(log).toContain('take picture');
+      expect(log).not.toContain('push file sync');
+      answer.next({});
+      answer.complete();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log).toContain('push file sync');
+    });
+  });
+
   describe("member's capture_photo", () => {
     it("fires at the host's instant converted to its own clock, with the count-down running beside it", async () => {
       // host 800 ms behind the server, this member 1500 ms behind: the member's clock is 700 ms behind the host's

@@ -119,6 +119,8 @@ export class CameraSession {
   /** The clock offset the picture was scheduled with. */
   private firingClock?: ClockReading;
   private pictureStarted = false;
+  /** Whether the server recorded the host's capture, once its request has settled. */
+  private captureRecorded?: Promise<boolean>;
   private cameraClosed = false;
   private closed = false;
 
@@ -249,14 +251,23 @@ export class CameraSession {
     void this.services.loading.showLoading('Initiating');
     const pressedAt = this.services.clock.now();
     this.firingClock = this.clockReading();
-    const options = captureOptionsAtPress(this.firingClock.offset, this.params.triggerSequence, pressedAt);
+    // made absolute on a copy: a press again after a capture that did not go out starts from the delays
+    const relative = this.params.triggerSequence.map(
+      ({ userPositionInNexus, targetTriggerTimestamp }) =>
+        new TriggerConfig(userPositionInNexus, targetTriggerTimestamp),
+    );
+    const options = captureOptionsAtPress(this.firingClock.offset, relative, pressedAt);
     const scheduledAt = pressedAt + MIN_DELAY_MS;
     const { nexus, clock } = this.services;
-    captureSentUntil(nexus.captureImage(this.nexusId, options), scheduledAt, clock).subscribe({
-      error: (error: unknown) => {
-        if (!NetworkConstants.isErrorNoInternetConnection(error)) void this.services.popups.showErrorMessage();
-      },
-    });
+    this.captureRecorded = new Promise((recorded) =>
+      captureSentUntil(nexus.captureImage(this.nexusId, options), scheduledAt, clock).subscribe({
+        next: () => recorded(true),
+        error: (error: unknown) => {
+          recorded(false);
+          if (!NetworkConstants.isErrorNoInternetConnection(error)) void this.services.popups.showErrorMessage();
+        },
+      }),
+    );
     void this.services.loading.dismissLoading();
     this.showCountDown = true;
     this.keepCapture(scheduledAt, options.max_delay_set);
@@ -353,10 +364,7 @@ export class CameraSession {
             ? captureTimingOnServerClock(takenAt, firing.scheduledAt, this.firingClock)
             : undefined;
         images.squareOfSide(dataUrl, PICTURE_SIDE).subscribe({
-          next: (imageData) => {
-            void this.services.keeper.pictureTaken(imageData);
-            void this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant, timing);
-          },
+          next: (imageData) => void this.handOn(imageData, maximumDelaySetForAParticipant, timing),
           error: () => {
             void loading.dismissLoading();
             void popups.showErrorMessage(
@@ -371,6 +379,38 @@ export class CameraSession {
         void popups.showErrorMessage('Could not capture image', 'For some reason, the image could not be captured');
       },
     });
+  }
+
+  /**
+   * The picture goes on to be shared, unless it is the host's and the server never recorded its
+   * capture: then no member fired, and the server's capture is still the one before, whose set this
+   * picture must not join. The host's picture is let go and the host may press capture again.
+   */
+  private async handOn(
+    imageData: string,
+    maximumDelaySetForAParticipant: number,
+    captureTiming?: CaptureTiming,
+  ): Promise<void> {
+    if (this.captureRecorded && !(await this.captureRecorded)) {
+      if (!this.closed) this.captureAgain();
+      return;
+    }
+    void this.services.keeper.pictureTaken(imageData);
+    await this.goToFileSyncPage(imageData, maximumDelaySetForAParticipant, captureTiming);
+  }
+
+  /** The camera open again, its controls back, for another press of a capture that did not go out. */
+  private captureAgain(): void {
+    void this.services.keeper.forget();
+    void this.services.loading.dismissLoading();
+    this.captureRecorded = undefined;
+    this.pictureStarted = false;
+    this.hideCaptureButton = false;
+    this.hideControls = false;
+    this.showGrid = true;
+    this.cameraClosed = false;
+    this.openCamera();
+    this.services.redraw();
   }
 
   /** Pushes the file sync screen and takes this screen off the stack, so that back leads to the network screen. */

@@ -1,3 +1,4 @@
+import type { CaptureUnderWay } from '@velmora/protocol';
 import { KeptCapture, KeptPicture } from '../../entities/kept-capture';
 
 /**
@@ -33,4 +34,19 @@ export function captureResumeStep(
   if (kept.ownPicture) return { kind: 'share', ownPicture: kept.ownPicture };
   const firingAt = kept.firingAtServerMs - clockOffset;
   return firingAt - localNow >= CAMERA_OPENING_MS ? { kind: 'fire', firingAt } : { kind: 'missed' };
+}
+
+/**
+ * Whether the server's capture under way is the one this phone kept: the instant it gives the
+ * member at `position`, on the server's clock, is the kept one (to within a millisecond, which
+ * the sums of clock offsets may round away).
+ */
+export function isKeptCapture(
+  kept: Pick<KeptCapture, 'firingAtServerMs'>,
+  capture: CaptureUnderWay,
+  position: number | null | undefined,
+): boolean {
+  const options = capture.cameraControlData;
+  const entry = options.trigger_sequence.find((trigger) => trigger.userPositionInNexus === position);
+  return !!entry && Math.abs(entry.targetTriggerTimestamp + options.host_server_time_diff - kept.firingAtServerMs) < 1;
 }

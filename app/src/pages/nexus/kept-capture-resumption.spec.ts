@@ -121,7 +121,8 @@ describe('KeptCaptureResumption', () => {
     },
   ])('when $when: opens $screen.name, alerts $alerts', async ({ record, nexusId, screen, alerts, keeps }) => {
     const resumed = resumeWith(record, nexusId);
-    await resumed.run();
+    // the capture it went back into, or said it missed: the network screen fires or tells it no more
+    expect(await resumed.run()).toEqual(screen || alerts.length > 0 ? record : null);
     expect(resumed.pushes.map((push) => push.screen)).toEqual(screen ? [screen] : []);
     expect(resumed.alerts).toEqual(alerts);
     expect(resumed.kept() !== null).toBe(keeps);

@@ -41,14 +41,14 @@ export class KeptCaptureResumption {
     private readonly screens: ResumptionScreens,
   ) {}
 
-  /** Whether the phone had a capture of this network to go back into (or to say it missed). */
-  async resume(context: ResumptionContext): Promise<boolean> {
+  /** The capture of this network the phone went back into (or said it missed), or null when it had none. */
+  async resume(context: ResumptionContext): Promise<KeptCapture | null> {
     const kept = await this.keeper.read();
     const { user, clockOffset, localNow } = context;
     const step = captureResumeStep(kept, user.getNexusId(), clockOffset, localNow);
     if (!kept || step.kind === 'nothing') {
       if (kept) await this.keeper.forget();
-      return false;
+      return null;
     }
     switch (step.kind) {
       case 'fire':
@@ -62,7 +62,7 @@ export class KeptCaptureResumption {
           },
           'Launching Camera',
         );
-        return true;
+        return kept;
       case 'share':
         await this.screens.push(this.screens.fileSync, {
           user,
@@ -72,14 +72,14 @@ export class KeptCaptureResumption {
           nexusHost: kept.nexusHost,
           resumed: { ownFile: kept.ownFile, received: receivedFiles(kept) },
         });
-        return true;
+        return kept;
       case 'export':
         await this.screens.push(this.screens.exportOptions, { user, userFiles: finishedSet(kept) });
-        return true;
+        return kept;
       case 'missed':
         await this.keeper.forget();
         await this.popups.showAlert(PICTURE_NOT_TAKEN_TITLE, PICTURE_NOT_TAKEN_MESSAGE, 'Ok');
-        return true;
+        return kept;
     }
   }
 }

@@ -1,5 +1,9 @@
+import { Subject } from 'rxjs';
 import { TriggerConfig } from '../../entities/command';
+import type { KeptCapture } from '../../entities/kept-capture';
+import { CaptureKeeperService } from '../../providers/capture-keeper/capture-keeper.service';
 import { CameraPage } from '../camera/camera.page';
+import { KeptCaptureResumption } from './kept-capture-resumption';
 import { QrCodeModalPage } from '../qr-code-modal/qr-code-modal.page';
 import { QrCodeScanningPage } from '../qr-code-scanning/qr-code-scanning.page';
 import {
@@ -13,9 +17,20 @@ import {
 } from './nexus.page.testing';
 import { eventually } from '../../testing/eventually';
 
+/**
+ * Opens the screen as `openNexusPage` does, and waits until its first reload has looked for a capture
+ * kept across a restart (there is none): the answers after it are acted on at once.
+ */
+async function openSettled(...args: Parameters<typeof openNexusPage>): Promise<NexusPageFixture> {
+  const resume = vi.spyOn(KeptCaptureResumption.prototype, 'resume');
+  const screen = await openNexusPage(...args);
+  for (const result of resume.mock.results) await result.value;
+  return screen;
+}
+
 /** A host whose nexus holds `members`, screen on top. */
 async function hostWith(members = [member(1), member(2)]): Promise<NexusPageFixture> {
-  const screen = await openNexusPage({ user: userInNexus(true), hostANetwork: true }, (nexus) =>
+  const screen = await openSettled({ user: userInNexus(true), hostANetwork: true }, (nexus) =>
     nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: members }),
   );
   screen.page.ionViewDidEnter();
@@ -24,7 +39,7 @@ async function hostWith(members = [member(1), member(2)]): Promise<NexusPageFixt
 
 /** A joinee in a nexus hosted by Hana with `members`, screen on top. */
 async function joineeWith(members = [member(0), member(3)]): Promise<NexusPageFixture> {
-  const screen = await openNexusPage({ user: userInNexus(false) }, (nexus) =>
+  const screen = await openSettled({ user: userInNexus(false) }, (nexus) =>
     nexus.answer('refreshNexusData', { host: { ...HOST_RECORD, ready_status: false }, participants: members }),
   );
   screen.page.ionViewDidEnter();
@@ -388,6 +403,110 @@ describe('NexusPage', () => {
       await eventually(() => expect(screen.navigation.pushed).toHaveLength(1));
       expect(screen.nexus.called('cancelCamera')).toEqual([]);
     });
+  });
+
+  describe('a capture kept across a restart of the app, and what the server says is under way', () => {
+    // the fake clock offset is 250 ms: the server's clock is this phone's plus 250
+    const OFFSET = 250;
+    /** The server's capture under way, firing member 7 at `instant` on this phone's clock. */
+    const underWay = (instant: number, startedAt = Date.now() - 2000 + OFFSET) => ({
+      seq: 4,
+      started_at: startedAt,
+      last_firing_at: instant + OFFSET,
+      cameraControlData: {
+        host_server_time_diff: OFFSET,
+        max_delay_set: 5000,
+        trigger_sequence: [{ userPositionInNexus: 7, targetTriggerTimestamp: instant }],
+      },
+    });
+    const keptFor = (instant: number): KeptCapture => ({
+      nexusId: 'nexus1',
+      firingAtServerMs: instant + OFFSET,
+      maxDelaySet: 5000,
+      participants: [member(7)],
+      nexusHost: HOST_RECORD,
+      received: [],
+      complete: false,
+    });
+
+    /**
+     * A member's screen made again after a reload, with `kept` in its storage: the reload and the
+     * relay's catch-up are both asked before either answers, then both answer `answer`.
+     */
+    async function reloadedMember(kept: KeptCapture | null, answer: Record<string, unknown>) {
+      vi.spyOn(CaptureKeeperService.prototype, 'read').mockResolvedValue(kept);
+      vi.spyOn(CaptureKeeperService.prototype, 'forget').mockResolvedValue(null);
+      let pending!: Subject<unknown>;
+      const screen = await openNexusPage({ user: userInNexus(false) }, (nexus) => {
+        pending = nexus.hold('refreshNexusData');
+      });
+      screen.page.ionViewDidEnter();
+      screen.reachedAgain.next();
+      expect(screen.nexus.called('refreshNexusData')).toHaveLength(2);
+      pending.next({ host: HOST_RECORD, participants: [member(7)], ...answer });
+      pending.complete();
+      return screen;
+    }
+
+    const cameraPushes = (screen: NexusPageFixture) =>
+      screen.navigation.pushed
+        .filter((push) => push.component === CameraPage)
+        .map((push) => push.params as Record<string, unknown>);
+
+    it.each([
+      ['kept the same capture: fires at its own instant', true, 'resumedFiring'],
+      ['kept nothing (a private window that lost its storage): fires from the server', false, 'captureUnderWay'],
+    ])('a member reloaded before its instant that %s, once', async (_, keeps, firedBy) => {
+      const instant = Date.now() + 8000;
+      const screen = await reloadedMember(keeps ? keptFor(instant) : null, { capture_under_way: underWay(instant) });
+      await eventually(() => expect(cameraPushes(screen)).toHaveLength(1));
+      expect(cameraPushes(screen)[0]).toHaveProperty(firedBy);
+      expect(cameraPushes(screen)[0]?.[firedBy === 'resumedFiring' ? 'captureUnderWay' : 'resumedFiring']).toBeFalsy();
+
+      // back from the camera before the instant, the relay in again: the capture is not fired twice
+      screen.page.ionViewWillLeave();
+      screen.page.ionViewDidEnter();
+      screen.reachedAgain.next();
+      await eventually(() => expect(screen.nexus.called('refreshNexusData')).toHaveLength(4));
+      await Promise.resolve();
+      expect(cameraPushes(screen)).toHaveLength(1);
+      expect(screen.popups.summary()).toEqual([]);
+    });
+
+    it('a member whose first reload failed offline goes back into its kept capture once the relay lets it in', async () => {
+      vi.spyOn(CaptureKeeperService.prototype, 'read').mockResolvedValue(keptFor(Date.now() + 8000));
+      const screen = await openNexusPage({ user: userInNexus(false) }, (nexus) =>
+        nexus.fail('refreshNexusData', FAILURES.noInternet),
+      );
+      screen.page.ionViewDidEnter();
+      screen.nexus.answer('refreshNexusData', { host: HOST_RECORD, participants: [member(7)] });
+      screen.reachedAgain.next();
+      await eventually(() => expect(cameraPushes(screen)).toHaveLength(1));
+      expect(cameraPushes(screen)[0]).toHaveProperty('resumedFiring');
+      // measured anew for the kept instant, as the reload would have (the background rounds may
+      // measure beside it)
+      expect(screen.nexus.called('getServerAndLocalTimestampDiff').length).toBeGreaterThanOrEqual(1);
+    });
+
+    it.each([
+      ['started before the screen was made', Date.now() - 2000 + OFFSET],
+      // a clock offset measured a little off makes the capture look started after the restart
+      ['seemingly started after the screen was made', Date.now() + 60_000 + OFFSET],
+    ])(
+      'a member whose kept instant passed while it was closed says "Picture not taken" alone, the capture %s',
+      async (_, startedAt) => {
+        const instant = Date.now() - 500;
+        const screen = await reloadedMember(keptFor(instant), { capture_under_way: underWay(instant, startedAt) });
+        await eventually(() => expect(screen.popups.summary()).toEqual(['alert: Picture not taken']));
+        screen.page.ionViewWillLeave();
+        screen.page.ionViewDidEnter();
+        screen.reachedAgain.next();
+        await eventually(() => expect(screen.nexus.called('refreshNexusData')).toHaveLength(4));
+        await Promise.resolve();
+        expect(screen.popups.summary()).toEqual(['alert: Picture not taken']);
+        expect(cameraPushes(screen)).toEqual([]);
+      },
+    );
   });
 
   describe('failures', () => {

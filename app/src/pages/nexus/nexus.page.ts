@@ -16,6 +16,7 @@ import { add, radioButtonOn, remove, warningOutline } from 'ionicons/icons';
 import { Observable, Subscription, finalize, switchMap, tap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { isClockUncertain, isUncertaintyWorthTelling } from '../../entities/clock-uncertainty';
+import type { KeptCapture } from '../../entities/kept-capture';
 import { User } from '../../entities/user';
 import { SETTINGS } from '../../environments/settings';
 import { APP_LIFECYCLE, SHARE_SHEET } from '../../platform/facilities';
@@ -33,6 +34,7 @@ import { CameraPage } from '../camera/camera.page';
 import { cameraCatchUp } from './camera-catch-up';
 import { ExportOptionsPage } from '../export-options/export-options.page';
 import { FileSyncPage } from '../file-sync/file-sync.page';
+import { isKeptCapture } from './capture-resume';
 import { KeptCaptureResumption } from './kept-capture-resumption';
 import { QrCodeScanningPage } from '../qr-code-scanning/qr-code-scanning.page';
 import { ClockKeeper } from './clock-keeper';
@@ -98,6 +100,10 @@ export class NexusPage implements OnInit, OnDestroy {
   });
   /** Set while the screen has yet to look for a capture kept across a restart of the app. */
   private resumeKeptCapture = false;
+  /** The look for a kept capture while it runs, to the capture it went back into: answers meanwhile wait for it. */
+  private resuming?: Promise<KeptCapture | null>;
+  /** The capture the phone went back into after the restart, if it went into one. */
+  private resumed: KeptCapture | null = null;
   private readonly requests = new NexusRequests(this.loading, this.popups, {
     back: () => void this.goBack(),
     'nexus-deleted': () => this.handleNexusDeletedCommand(),
@@ -270,34 +276,64 @@ export class NexusPage implements OnInit, OnDestroy {
     const nexusID = this.nexusId;
     if (!nexusID) return;
     const refresh = this.nexusService.refreshNexusData(nexusID, this.user.getPositionInNexus());
-    this.requests.send('reload', 'Loading network changes', this.thenMeasureClockOffset(refresh), (nexus) => {
-      this.session.applyNexus(nexus, this.isHost);
-      if (this.resumeKeptCapture) void this.resumeCaptureOrCatchUp(nexus);
-      else this.catchUpWithCamera(nexus);
-    });
+    this.requests.send('reload', 'Loading network changes', this.thenMeasureClockOffset(refresh), (nexus) =>
+      this.nexusAnswered(nexus),
+    );
   }
 
   /**
-   * Back into the capture this phone kept when the app was closed or reloaded, if it kept one;
-   * otherwise the server says whether a camera is open or a capture under way.
+   * A nexus document with the clock offset measured anew: the first takes the phone back into the
+   * capture it kept when the app was closed or reloaded, if it kept one; otherwise, and for every
+   * later answer once that is done, the server says whether a camera is open or a capture under way.
    */
-  private async resumeCaptureOrCatchUp(nexus: NexusDocument): Promise<void> {
-    this.resumeKeptCapture = false;
-    const resumed = await this.resumption.resume({
-      user: this.user,
-      clockOffset: this.session.serverAndLocalTimestampDiff,
-      localNow: this.clock.now(),
-      cameraParameters: { ...this.session.cameraParameters(this.user, this.isHost) },
+  private nexusAnswered(nexus: NexusDocument): void {
+    this.session.applyNexus(nexus, this.isHost);
+    if (this.resumeKeptCapture) {
+      this.resumeKeptCapture = false;
+      this.resuming = this.resumption.resume({
+        user: this.user,
+        clockOffset: this.session.serverAndLocalTimestampDiff,
+        localNow: this.clock.now(),
+        cameraParameters: { ...this.session.cameraParameters(this.user, this.isHost) },
+      });
+      void this.resuming.then((resumed) => {
+        this.resuming = undefined;
+        this.resumed = resumed;
+      });
+    }
+    if (!this.resuming) {
+      this.noteResumedCapture(nexus);
+      this.catchUpWithCamera(nexus);
+      return;
+    }
+    // an answer that came while the phone went back into its capture leaves it there
+    void this.resuming.then((resumed) => {
+      if (this.destroyed) return;
+      this.noteResumedCapture(nexus);
+      if (!resumed) this.catchUpWithCamera(nexus);
     });
-    if (!resumed && !this.destroyed) this.catchUpWithCamera(nexus);
+  }
+
+  /** The capture under way that the phone went back into is fired or told of once, by the screen it went back to. */
+  private noteResumedCapture(nexus: NexusDocument): void {
+    const capture = nexus.capture_under_way;
+    if (this.resumed && capture && isKeptCapture(this.resumed, capture, this.user.getPositionInNexus())) {
+      this.session.captureHandled(capture.cameraControlData);
+    }
   }
 
   /** Pushes a screen over this one, which lets it. */
   private async pushOverThis(component: Type<unknown>, params: NavParams, busyText?: string): Promise<void> {
     if (busyText) void this.loading.showLoading(busyText);
+    // no launch pushes a camera screen beside it
+    this.launching = true;
     this.session.allowToLeavePage = true;
-    await this.navigation.push(component, params);
-    this.session.allowToLeavePage = false;
+    try {
+      await this.navigation.push(component, params);
+    } finally {
+      this.session.allowToLeavePage = false;
+      this.launching = false;
+    }
   }
 
   /**
@@ -308,10 +344,9 @@ export class NexusPage implements OnInit, OnDestroy {
     const nexusID = this.nexusId;
     if (!nexusID || !this.session.isPageActive) return;
     const refresh = this.nexusService.refreshNexusData(nexusID, this.user.getPositionInNexus());
-    this.requests.send('catchUp', null, refresh, (nexus) => {
-      this.session.applyNexus(nexus, this.isHost);
-      this.catchUpWithCamera(nexus);
-    });
+    // a kept capture still to resume needs the clock offset of now: the first reload may have failed
+    const asked = this.resumeKeptCapture ? this.thenMeasureClockOffset(refresh) : refresh;
+    this.requests.send('catchUp', null, asked, (nexus) => this.nexusAnswered(nexus));
   }
 
   /** Opens the camera, fires for a capture under way, or says that its instant was missed. */
