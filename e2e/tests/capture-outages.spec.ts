@@ -108,7 +108,17 @@ const FAULTS: Record<string, Fault> = {
   reload: {
     name: 'a reload',
     async hit({ phone }) {
-      await phone.reload();
+      // a reload that the app's own step through its history cuts short is pressed again, as a user would
+      for (let attempt = 1; ; attempt++) {
+        const reloaded = await phone.reload().then(
+          () => true,
+          (error: unknown) => {
+            if (attempt < 3 && String(error).includes('ERR_ABORTED')) return false;
+            throw error;
+          },
+        );
+        if (reloaded) break;
+      }
     },
   },
   reloadWithoutKeptCapture: {

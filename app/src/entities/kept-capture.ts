@@ -27,6 +27,8 @@ export interface KeptCapture {
   nexusHost: MemberRecord | null;
   /** The phone's own picture, 1000 × 1000, once taken. */
   ownPicture?: KeptPicture;
+  /** The name the own picture goes up under, kept before its first upload. */
+  ownFileName?: string;
   /** The phone's own descriptor, once shared (uploaded and registered). */
   ownFile?: Omit<UserFileRecord, 'data'>;
   /** The others' pictures received so far, in the order they came. */

@@ -41,6 +41,11 @@ export class CaptureKeeperService {
     return this.change((kept) => kept && { ...kept, ownPicture: keptPictureOf(imageData) });
   }
 
+  /** The name the own picture goes up under, chosen once for the capture. */
+  named(ownFileName: string): Promise<KeptCapture | null> {
+    return this.change((kept) => kept && { ...kept, ownFileName });
+  }
+
   shared(ownFile: UserFile): Promise<KeptCapture | null> {
     return this.change((kept) => kept && { ...kept, ownFile: withoutData(ownFile) });
   }

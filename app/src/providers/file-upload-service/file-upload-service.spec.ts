@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { NEVER, Observable, defer, firstValueFrom, of, throwError } from 'rxjs';
 import { CaptureNotStartedError } from '../../entities/capture-not-started-error';
 import { User } from '../../entities/user';
+import type { KeptCapture } from '../../entities/kept-capture';
+import { CaptureKeeperService } from '../capture-keeper/capture-keeper.service';
 import { ClockService } from '../clock/clock.service';
 import { FileServiceProvider } from '../file-service/file-service';
 import { ToastServiceProvider } from '../toast-service/toast-service';
@@ -212,6 +214,45 @@ describe('the upload pipeline', () => {
       );
       await expect(uploaded).rejects.toMatchObject({ status: 403 });
       http.expectNone(() => true);
+    });
+  });
+
+  describe('a phone that starts again in the middle of sharing', () => {
+    const keptCapture = (ownFileName?: string): KeptCapture => ({
+      nexusId: 'nx1',
+      firingAtServerMs: NOW,
+      maxDelaySet: 0,
+      participants: [],
+      nexusHost: null,
+      received: [],
+      complete: false,
+      ...(ownFileName && { ownFileName }),
+    });
+
+    it('keeps the name of its picture with the capture before anything goes up', async () => {
+      const { nexus, http } = setUp();
+      vi.spyOn(CaptureKeeperService.prototype, 'read').mockResolvedValue(keptCapture());
+      const named = vi.spyOn(CaptureKeeperService.prototype, 'named').mockResolvedValue(null);
+      nexus.uploadUserFile(member(), PICTURE).subscribe({ error: () => undefined });
+      const signing = await nextRequest(http, `${TEST_API}getSignedURL/nx1/${NAME}`);
+      expect(named).toHaveBeenCalledExactlyOnceWith(NAME);
+      signing.flush('no', { status: 400, statusText: 'Bad Request' });
+    });
+
+    it('puts its picture up under the kept name, which the capture already holds, and registers nothing twice', async () => {
+      const { nexus, http } = setUp();
+      const keptName = '537img_1699999990000.png';
+      vi.spyOn(CaptureKeeperService.prototype, 'read').mockResolvedValue(keptCapture(keptName));
+      const named = vi.spyOn(CaptureKeeperService.prototype, 'named');
+      const uploaded = firstValueFrom(nexus.uploadUserFile(member(), PICTURE));
+      (await nextRequest(http, `${TEST_API}getSignedURL/nx1/${keptName}`)).flush({ signedRequest: SIGNED_URL });
+      (await nextRequest(http, SIGNED_URL)).flush(null);
+      (await nextRequest(http, `${TEST_API}getNexusFilesStatus/nx1`)).flush([
+        { fileName: `nx1/${keptName}`, ownerPositionInNexus: 2 },
+      ]);
+      await expect(uploaded).resolves.toMatchObject({ fileName: `nx1/${keptName}` });
+      http.expectNone(`${TEST_API}addFileInfoToNexus`);
+      expect(named).not.toHaveBeenCalled();
     });
   });
 

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { contentTypeFor, type SignedUrlAnswer } from '@velmora/protocol';
-import { Observable, defer, firstValueFrom, from, map, switchMap } from 'rxjs';
+import { Observable, defer, firstValueFrom, map, switchMap } from 'rxjs';
 import { AppConstants } from '../../entities/app-constants';
 import { InterceptorSkipHeader } from '../../entities/network-constants';
 import { User } from '../../entities/user';
 import { UserFile, UserFileRecord } from '../../entities/UserFile';
 import { extensionFor, galleryFileStem } from '../../platform/device-path';
+import { CaptureKeeperService } from '../capture-keeper/capture-keeper.service';
 import { ClockService } from '../clock/clock.service';
 import { FileServiceProvider } from '../file-service/file-service';
 import { HttpServiceProvider } from '../http-service/http-service';
@@ -43,6 +44,7 @@ export class FileUploadServiceProvider {
   private readonly apiBaseUrl = inject(API_BASE_URL);
   private readonly clock = inject(ClockService);
   private readonly toasts = inject(ToastServiceProvider);
+  private readonly keeper = inject(CaptureKeeperService);
 
   /**
    * Uploads the picture (a data URL) as it is in hand and keeps a copy in the gallery, side by side;
@@ -56,21 +58,27 @@ export class FileUploadServiceProvider {
 
   /**
    * Names the picture (a data URL) for the capture and reads its bytes, and keeps a copy in the
-   * gallery beside it: a save that fails is logged and said, and never holds the picture back.
+   * gallery beside it: a save that fails is logged and said, and never holds the picture back. The
+   * name is kept with the capture before anything goes up, so a phone that starts again puts its
+   * picture up under the same name and the capture never holds two of it.
    */
   preparePicture(user: User, data: string): Observable<PictureToShare> {
-    return defer(() => {
+    return defer(async () => {
       const nexusId = user.getNexusId() ?? '';
       const type = mediaTypeOfDataUrl(data);
       const extension = extensionFor(type);
       if (!extension) throw new Error(`Not a picture: ${type || 'unknown type'}`);
-      const name = `${galleryFileStem(`${this.files.getRandomNumber()}img`, this.clock.now())}.${extension}`;
+      const kept = await this.keeper.read();
+      const name =
+        kept?.ownFileName ?? `${galleryFileStem(`${this.files.getRandomNumber()}img`, this.clock.now())}.${extension}`;
+      if (kept && kept.ownFileName === undefined) await this.keeper.named(name);
       const own = new UserFile(user.getPositionInNexus(), `${nexusId}/${name}`);
       this.keepInGallery(data).then(
         (localAddress) => (own.fileURL = localAddress),
         (error: unknown) => this.galleryRefused(error),
       );
-      return from(fetch(data).then((picture) => picture.arrayBuffer())).pipe(map((bytes) => ({ name, bytes, own })));
+      const bytes = await (await fetch(data)).arrayBuffer();
+      return { name, bytes, own };
     });
   }
 
