@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, TestInfo } from '@playwright/test';
 import { startSessionServer } from '../../scripts/session-server.mjs';
 import { cameraScreen, plainScene } from '../camera-screen';
 import { type Phone, expect, openPhone, test } from '../fixtures';
@@ -27,6 +27,26 @@ async function phonesOn(
     phones.push(phone);
   }
   return phones;
+}
+
+/** Where phones in browsers of their own are opened from, and the list that collects the browsers for closing. */
+interface OwnBrowsers {
+  chromium: Parameters<typeof openPhone>[0];
+  launchOptions: Parameters<typeof openPhone>[1];
+  browsers: Browser[];
+  testInfo: TestInfo;
+}
+
+/** `phonesOn`, each phone in a Chromium of its own (so that each can reach the server by its own route). */
+function phonesInOwnBrowsers(
+  { chromium, launchOptions, browsers, testInfo }: OwnBrowsers,
+  baseUrls: string[],
+): Promise<Phone[]> {
+  return phonesOn(
+    (url, profile, cameraVideo) => openPhone(chromium, launchOptions, browsers, url, profile, { cameraVideo }),
+    (name) => testInfo.outputPath(name),
+    baseUrls,
+  );
 }
 
 /** The host hosts a network and answers its identifier. */
@@ -105,10 +125,8 @@ test.describe('no launch or capture command is missed', () => {
     const link = await slowLinkTo(server.url);
     const browsers: Browser[] = [];
     try {
-      const [hostPhone, member] = await phonesOn(
-        (url, profile, cameraVideo) =>
-          openPhone(playwright.chromium, launchOptions, browsers, url, profile, { cameraVideo }),
-        (name) => testInfo.outputPath(name),
+      const [hostPhone, member] = await phonesInOwnBrowsers(
+        { chromium: playwright.chromium, launchOptions, browsers, testInfo },
         [server.url, link.url],
       );
       const nexusId = await host(hostPhone!.page);
@@ -140,10 +158,8 @@ test.describe('no launch or capture command is missed', () => {
     let restarted: Awaited<ReturnType<typeof startSessionServer>> | undefined;
     const browsers: Browser[] = [];
     try {
-      const [hostPhone, member] = await phonesOn(
-        (url, profile, cameraVideo) =>
-          openPhone(playwright.chromium, launchOptions, browsers, url, profile, { cameraVideo }),
-        (name) => testInfo.outputPath(name),
+      const [hostPhone, member] = await phonesInOwnBrowsers(
+        { chromium: playwright.chromium, launchOptions, browsers, testInfo },
         [first.url, first.url],
       );
       const nexusId = await host(hostPhone!.page);
