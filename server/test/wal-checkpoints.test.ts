@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { type Kysely, sql } from 'kysely';
@@ -31,6 +33,27 @@ async function commitPages(db: Kysely<Database>, pages: number): Promise<void> {
     await sql`insert into filler (body) values (randomblob(${PAGE - 200}))`.execute(db);
   }
   await vi.waitFor(() => expect(sizeOf(file) - before).toBeGreaterThanOrEqual(pages * PAGE), PATIENCE);
+}
+
+/** Another thread's connection takes the write lock and keeps it for `holdMs`. */
+function holdWriteLock(database: string, holdMs: number): { held: Promise<unknown>; done: Promise<unknown> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const db = new (require(workerData.driver))(workerData.file);
+     db.exec('BEGIN IMMEDIATE');
+     parentPort.postMessage('held');
+     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.holdMs);
+     db.exec('COMMIT');
+     db.close();`,
+    {
+      eval: true,
+      workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: database, holdMs },
+    },
+  );
+  return {
+    held: new Promise((resolve) => worker.once('message', resolve)),
+    done: new Promise((resolve) => worker.once('exit', resolve)),
+  };
 }
 
 describe('checkpoints of the SQLite store', () => {
@@ -84,6 +107,25 @@ describe('checkpoints of the SQLite store', () => {
     const reopened = new SqliteDatabase(file, { readonly: true });
     expect(reopened.prepare('select count(*) as n from filler').get()).toEqual({ n: 20 });
     reopened.close();
+  });
+
+  it('lets a transaction that reads before it writes wait while another connection holds the write lock', async () => {
+    // The checkpoint thread's truncation of the log holds the write lock like this for a moment.
+    const db = await openStore({ dataDir, database: undefined });
+    const holder = holdWriteLock(file, 300);
+    try {
+      await sql`create table filler (id integer primary key, body blob)`.execute(db);
+      await holder.held;
+      const written = await db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ n: number }>`select count(*) as n from filler`.execute(trx);
+        await sql`insert into filler (id, body) values (${rows[0]?.n ?? 0}, randomblob(10))`.execute(trx);
+        return rows[0]?.n;
+      });
+      expect(written).toBe(0);
+    } finally {
+      await holder.done;
+      await db.destroy();
+    }
   });
 
   it('falls back to checkpoints on commit when its thread fails, and says so', async () => {

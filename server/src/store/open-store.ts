@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
-import { type Dialect, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Dialect, Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Config, DatabaseSettings } from '../config.js';
 import { StartupError } from '../startup-error.js';
 import { type ColumnTypes, POSTGRES_COLUMNS, SQLITE_COLUMNS } from './column-types.js';
+import { ImmediateSqliteDialect } from './immediate-sqlite-dialect.js';
 import { migrationProvider } from './migrations.js';
 import { SqliteRowLocks } from './row-locks.js';
 import type { Database } from './schema.js';
@@ -140,7 +141,7 @@ function sqlite(dataDir: string, log?: FastifyBaseLogger) {
     },
   };
   return {
-    dialect: new SqliteDialect({ database }),
+    dialect: new ImmediateSqliteDialect({ database }),
     columns: SQLITE_COLUMNS,
     plugins: [new SqliteRowLocks()],
     writes,

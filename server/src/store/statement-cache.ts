@@ -9,6 +9,11 @@ const MAX_STATEMENTS = 500;
 
 /** A statement that inserts, updates or deletes rows, which SQLite tells the number of. */
 const CHANGES_ROWS = /^(?:\/\*.*?\*\/\s*)?(?:insert|update|delete|replace|with)\s/i;
+/**
+ * A statement that begins, settles or marks a point in a transaction: it changes nothing itself,
+ * though SQLite calls `begin immediate` a writer, as it takes the write lock.
+ */
+const TRANSACTION_CONTROL = /^(?:begin|commit|end|rollback|savepoint|release)\b/i;
 
 /**
  * The statement, advancing `writes` once it has run: with the parts of the store it was declared
@@ -60,7 +65,8 @@ function counted(statement: SqliteDatabase.Statement, sql: string, writes: Write
  * with `ARRAY_ROWS_MARK` answers arrays, which spares better-sqlite3 an object per row. Every
  * statement that may change the database advances `writes` when it has (see `counted`), also one
  * with `RETURNING`, which SQLite calls a reader; a rollback or commit (SQLite's `readonly`) only
- * settles writes that have already advanced it. Statements that only read run as prepared.
+ * settles writes that have already advanced it, and so do the statements that begin a transaction or
+ * mark a savepoint in it. Statements that only read run as prepared.
  */
 export function withStatementCache(sqlite: SqliteDatabase.Database, writes: WriteGeneration): KyselySqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
@@ -73,7 +79,10 @@ export function withStatementCache(sqlite: SqliteDatabase.Database, writes: Writ
       } else {
         const prepared = sqlite.prepare(sql);
         if (sql.startsWith(ARRAY_ROWS_MARK)) prepared.raw(true);
-        statement = prepared.readonly ? (prepared as unknown as SqliteStatement) : counted(prepared, sql, writes);
+        statement =
+          prepared.readonly || TRANSACTION_CONTROL.test(sql)
+            ? (prepared as unknown as SqliteStatement)
+            : counted(prepared, sql, writes);
         if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value as string);
       }
       statements.set(sql, statement);
