@@ -93,7 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const redis = config.redis && connectRedis(config.redis, app.log, 'shared');
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
 
-  await addSecurityHeaders(app, config);
+  addSecurityHeaders(app, config);
   // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
   // requests carry a bearer token, never cookies, so any origin may call. Pictures go up by PUT to
   // their signed upload URL, which is cross-origin for every phone but the web app served here.

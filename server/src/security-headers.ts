@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config, S3Settings } from './config.js';
 import { inlineScriptHashes } from './inline-script-hashes.js';
 
@@ -48,10 +48,11 @@ export function contentSecurityPolicy(config: Pick<Config, 's3' | 'publicUrl' | 
  * Headers of every answer: the content security policy, no framing by other sites, `nosniff`, no referrer, and
  * API answers never cached. Resources stay readable from other origins (the Android app runs on an
  * origin of its own). Strict transport security is left to whoever serves HTTPS: a server on the
- * party's network answers plain HTTP.
+ * party's network answers plain HTTP. The headers are the same for every answer, so helmet's
+ * middleware is built once, not for each request (building it parses the whole policy).
  */
-export async function addSecurityHeaders(app: FastifyInstance, config: Pick<Config, 's3' | 'publicUrl' | 'webRoot'>) {
-  await app.register(helmet, {
+export function addSecurityHeaders(app: FastifyInstance, config: Pick<Config, 's3' | 'publicUrl' | 'webRoot'>): void {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
@@ -60,8 +61,12 @@ export async function addSecurityHeaders(app: FastifyInstance, config: Pick<Conf
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Callback hooks: an async one would cost every request a promise.
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error)),
+  );
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
