@@ -6,15 +6,25 @@ export interface ConnectionLimits {
   firstRequestMs: number;
   /** Connections one client address may hold open that have not started a request yet. */
   waitingPerAddress: number;
+  /**
+   * How long a connection beyond that bound may take to start its first request. A busy server
+   * accepts a burst of connections at once and reads their requests only on its next turns, so a
+   * connection is not closed the moment it comes, only if it stays silent.
+   */
+  crowdedFirstRequestMs: number;
 }
 
 /**
  * A phone sends its request as soon as it has connected (a venue's phones share one address, so
  * there may be many at once); a connection that sends nothing holds a file descriptor for no one.
  * Those are closed after a few seconds, and one address cannot hold more than a bound of them
- * open at once: the ones beyond it are closed as they come.
+ * open for long: the ones beyond it are closed unless they start a request within a second.
  */
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { firstRequestMs: 5000, waitingPerAddress: 1024 };
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  firstRequestMs: 5000,
+  waitingPerAddress: 1024,
+  crowdedFirstRequestMs: 1000,
+};
 
 /**
  * The connection a socket belongs to. Over HTTPS a request's socket is the TLS one wrapped around
@@ -42,12 +52,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits = DEFA
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = waitingByAddress.get(address) ?? 0;
-    if (count >= limits.waitingPerAddress) {
-      socket.destroy();
-      return;
-    }
     waitingByAddress.set(address, count + 1);
-    const timer = setTimeout(() => socket.destroy(), limits.firstRequestMs);
+    const allowedMs = count >= limits.waitingPerAddress ? limits.crowdedFirstRequestMs : limits.firstRequestMs;
+    const timer = setTimeout(() => socket.destroy(), allowedMs);
     timer.unref();
     const key = connectionKey(socket);
     waiting.set(key, { address, timer });

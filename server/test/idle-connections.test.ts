@@ -23,7 +23,9 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-idle-'));
   const config = loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web') });
-  app = await buildApp(config, { connectionLimits: { firstRequestMs: 1500, waitingPerAddress: WAITING_PER_ADDRESS } });
+  app = await buildApp(config, {
+    connectionLimits: { firstRequestMs: 1500, waitingPerAddress: WAITING_PER_ADDRESS, crowdedFirstRequestMs: 300 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as net.AddressInfo).port;
 });
@@ -61,7 +63,7 @@ describe('connections that send nothing', () => {
     const silent: Awaited<ReturnType<typeof silentConnection>>[] = [];
     for (let i = 0; i < WAITING_PER_ADDRESS + 10; i++) silent.push(await silentConnection());
 
-    // Those beyond the bound are closed as they come; another address is served meanwhile.
+    // Those beyond the bound are closed first, soon after they come; another address is served meanwhile.
     await waitFor(() => expect(silent.filter((c) => c.closed()).length).toBeGreaterThanOrEqual(10));
     expect(await clockFrom('127.0.0.2')).toBe(200);
     // The rest go once their time is up; the relay socket, opened before them, stays.
@@ -69,6 +71,43 @@ describe('connections that send nothing', () => {
     expect(relay.socket?.readyState).toBe(WebSocket.OPEN);
     expect(await clockFrom('127.0.0.1')).toBe(200);
     await relay.close();
+  });
+
+  it('are not taken for silent when a burst beyond the bound sends its requests soon after connecting', async () => {
+    // A thousand hosts pressing Capture at once from one address, their requests written only once
+    // the busy server has taken their connections.
+    const burstDir = mkdtempSync(path.join(tmpdir(), 'velmora-idle-burst-'));
+    const burstApp = await buildApp(loadConfig({ DATA_DIR: burstDir, WEB_ROOT: path.join(burstDir, 'no-web') }), {
+      connectionLimits: {
+        firstRequestMs: 60_000,
+        waitingPerAddress: WAITING_PER_ADDRESS,
+        crowdedFirstRequestMs: 30_000,
+      },
+    });
+    try {
+      await burstApp.listen({ host: '127.0.0.1', port: 0 });
+      const burstPort = (burstApp.server.address() as net.AddressInfo).port;
+      const sockets = Array.from({ length: 2 * WAITING_PER_ADDRESS }, () => {
+        const socket = net.connect({ host: '127.0.0.1', port: burstPort });
+        let answer = '';
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+        const statusLine = new Promise<string>((resolve) =>
+          socket.on('close', () => resolve(answer.split('\r\n')[0] ?? '')),
+        );
+        return { socket, statusLine };
+      });
+      const taken = () =>
+        new Promise<number>((resolve) => burstApp.server.getConnections((_error, count) => resolve(count)));
+      await waitFor(async () => expect(await taken()).toBe(sockets.length));
+      for (const { socket } of sockets) {
+        socket.end('GET /api/getCurrentTimestamp HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n');
+      }
+      const statuses = await Promise.all(sockets.map(({ statusLine }) => statusLine));
+      expect(statuses).toEqual(sockets.map(() => 'HTTP/1.1 200 OK'));
+    } finally {
+      await burstApp.close();
+      rmSync(burstDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -80,7 +119,11 @@ describe('connections over HTTPS', () => {
     const firstRequestMs = 300;
     const tlsApp = await buildApp(config, {
       https: certificate,
-      connectionLimits: { firstRequestMs, waitingPerAddress: WAITING_PER_ADDRESS },
+      connectionLimits: {
+        firstRequestMs,
+        waitingPerAddress: WAITING_PER_ADDRESS,
+        crowdedFirstRequestMs: firstRequestMs,
+      },
     });
     const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca: certificate.cert });
     try {
