@@ -51,6 +51,27 @@ describe('work handed in together', () => {
     expect(await names()).toEqual(['Ana', 'Ben']);
   });
 
+  it('gathers the work of a burst, handed in over several turns, into one commit', async () => {
+    await db.deleteFrom('users').execute();
+    // Any piece handed in within a minute of the last group counts as part of a burst here.
+    const grouped = new GroupedTransactions(db, { burstGapMs: 60_000, gatherMs: 50 });
+    const events: string[] = [];
+    const noted = (name: string) =>
+      grouped
+        .run(async (trx) => {
+          events.push(`ran ${name}`);
+          return addUser(name)(trx);
+        })
+        .then(() => events.push(`settled ${name}`));
+    await noted('Ana');
+    const first = noted('Cy');
+    // handed in after the turn in which a lone piece would have committed
+    const later = new Promise((resolve) => setImmediate(resolve)).then(() => noted('Ben'));
+    await Promise.all([first, later]);
+    expect(events).toEqual(['ran Ana', 'settled Ana', 'ran Cy', 'ran Ben', 'settled Cy', 'settled Ben']);
+    expect(await names()).toEqual(['Ana', 'Cy', 'Ben']);
+  });
+
   it('rejects every piece and writes nothing when the commit fails', async () => {
     await db.deleteFrom('users').execute();
     const grouped = new GroupedTransactions(db);
