@@ -111,6 +111,7 @@ describe('a store written by the release before', () => {
             { name: '0007_auth_tokens_by_user' },
             { name: '0008_account_caps' },
             { name: '0009_capture_timing' },
+            { name: '0010_start_capture_with_options' },
           ]);
         } finally {
           await db.destroy();

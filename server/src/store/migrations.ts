@@ -153,9 +153,29 @@ const presentMembersInOrder: Migration = {
  */
 const startCaptureFunction: Migration = {
   async up(db: Kysely<unknown>) {
-    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-    await sql`
-      create function velmora_start_capture(p_nexus_id text, p_user_id integer, p_at bigint)
+    if (db.getExecutor().adapter instanceof PostgresAdapter) await startCaptureFunctionSql(false).execute(db);
+  },
+};
+
+/**
+ * The capture function of migration 0005, created by its name a second time with the capture's
+ * options as a fourth argument: it also keeps them with the capture and marks the camera fired
+ * while it holds the nexus row, which took a second statement and round trip after the first.
+ * The first stays for instances not yet upgraded.
+ */
+const startCaptureWithOptions: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) await startCaptureFunctionSql(true).execute(db);
+  },
+};
+
+function startCaptureFunctionSql(withOptions: boolean) {
+  const options = withOptions ? sql`, p_options text` : sql``;
+  const cameraFired = withOptions ? sql`, camera_opened_at = null` : sql``;
+  const optionsColumn = withOptions ? sql`, options` : sql``;
+  const optionsValue = withOptions ? sql`, p_options` : sql``;
+  return sql`
+      create function velmora_start_capture(p_nexus_id text, p_user_id integer, p_at bigint${options})
       returns table (
         seq integer,
         id integer,
@@ -182,8 +202,9 @@ const startCaptureFunction: Migration = {
           select 1 from members
           where nexus_id = p_nexus_id and user_id = p_user_id and left_at is null and is_host = 1
         ) then
-          update nexuses set capture_seq = capture_seq + 1 where id = p_nexus_id returning capture_seq into v_seq;
-          insert into captures (nexus_id, seq, started_at, files_ready_sent_at) values (p_nexus_id, v_seq, p_at, null);
+          update nexuses set capture_seq = capture_seq + 1${cameraFired} where id = p_nexus_id returning capture_seq into v_seq;
+          insert into captures (nexus_id, seq, started_at, files_ready_sent_at${optionsColumn})
+            values (p_nexus_id, v_seq, p_at, null${optionsValue});
           insert into capture_members (nexus_id, seq, member_id)
             select p_nexus_id, v_seq, members.id from members where nexus_id = p_nexus_id and left_at is null;
         end if;
@@ -195,9 +216,8 @@ const startCaptureFunction: Migration = {
           order by members.is_host desc, members.position;
       end
       $$
-    `.execute(db);
-  },
-};
+    `;
+}
 
 /**
  * What the camera is doing, kept for phones that missed its commands: when the host last opened it
@@ -236,6 +256,7 @@ export function migrationProvider(types: ColumnTypes): MigrationProvider {
         '0007_auth_tokens_by_user': tokensByUser,
         '0008_account_caps': accountCaps,
         '0009_capture_timing': captureTiming(types),
+        '0010_start_capture_with_options': startCaptureWithOptions,
       };
     },
   };

@@ -157,18 +157,6 @@ const captureStarted = compiledQuery(
   writesNexus,
 );
 
-/** What the capture function of migration 0005 leaves to a second statement: the options, and the camera fired. */
-const capturedOnPostgres = compiledQuery(
-  (db, v: { nexusId: string; seq: number; options: string }) => ({
-    compile: () =>
-      sql`with kept as (
-          update captures set options = ${v.options} where nexus_id = ${v.nexusId} and seq = ${v.seq}
-        )
-        update nexuses set camera_opened_at = null where id = ${v.nexusId} and capture_seq = ${v.seq}`.compile(db),
-  }),
-  writesNexus,
-);
-
 const presentMembersEnrolled = compiledQuery(
   (db, v: CaptureStart) =>
     db
@@ -188,9 +176,12 @@ const presentMembersEnrolled = compiledQuery(
  * The capture function of migration 0005: its rows are the capture number, then `MEMBER_COLUMNS`
  * up to the push id.
  */
-const captureByFunction = compiledArrayQuery((db, v: { nexusId: string; userId: number; at: number }) => ({
-  compile: () => sql`select * from velmora_start_capture(${v.nexusId}, ${v.userId}, ${v.at})`.compile(db),
-}));
+const captureByFunction = compiledArrayQuery(
+  (db, v: { nexusId: string; userId: number; at: number; options: string }) => ({
+    compile: () =>
+      sql`select * from velmora_start_capture(${v.nexusId}, ${v.userId}, ${v.at}, ${v.options})`.compile(db),
+  }),
+);
 
 /** A capture that the present host started, or the members of its nexus when someone else asked. */
 export interface CaptureStartAttempt {
@@ -205,7 +196,7 @@ export interface CaptureStartAttempt {
  * records it, with its options (JSON text), the members present now, who are answered either way.
  * Undefined for a nexus that is unknown or closed. The members are read once the nexus row is
  * locked, so a join or leave of the nexus is wholly before or after the capture. On SQLite the
- * captures asked for in one turn of the event loop share one commit (`GroupedTransactions`).
+ * captures asked for together share one commit (`GroupedTransactions`).
  */
 export async function startCapture(
   db: Kysely<Database>,
@@ -215,11 +206,9 @@ export async function startCapture(
   options: string,
 ): Promise<CaptureStartAttempt | undefined> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const rows = await captureByFunction.rows(db, { nexusId, userId, at });
+    const rows = await captureByFunction.rows(db, { nexusId, userId, at, options });
     if (rows.length === 0) return undefined;
     const seq = rows[0]![0] as number | null;
-    // A capture that another one followed at once keeps its options; the camera is the later one's.
-    if (seq !== null) await capturedOnPostgres.execute(db, { nexusId, seq, options });
     return { seq, members: rows.map((row) => toMemberRow(row.slice(1))) };
   }
   // Captures asked for together commit together; each is still whole or not at all.
