@@ -1,6 +1,7 @@
 import type { UserRecordWire } from '@velmora/protocol';
 import { describe, expect, it } from 'vitest';
-import { authenticate, type Caller, login, updateProfile } from '../src/auth/user-accounts.js';
+import { TokenVerifier } from '../src/auth/token-verifier.js';
+import { type Caller, login, updateProfile } from '../src/auth/user-accounts.js';
 import { NexusMembership } from '../src/nexus/membership.js';
 import { openNexusMembers, startCapture } from '../src/store/nexus-queries.js';
 import { WriteGeneration } from '../src/store/write-generation.js';
@@ -22,7 +23,7 @@ let phones = 0;
 async function phone(name: string): Promise<Phone> {
   const user = { name, user_config: { delay: 0 }, push_id: `kept-push-id-${++phones}-${'0'.repeat(20)}` };
   const token = await login(db, user, null);
-  const caller = await authenticate(db, token);
+  const caller = await new TokenVerifier(db).verify(token);
   if (!caller) throw new Error('the phone was not signed in');
   return { caller, user: { ...user, auth_token: token } };
 }

@@ -1,5 +1,5 @@
 import type { UserRecordWire } from '@velmora/protocol';
-import type { Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { ApiError } from '../nexus/api-error.js';
 import { compiledQuery, type Db } from '../store/compiled-query.js';
 import type { Database, UsersTable } from '../store/schema.js';
@@ -78,14 +78,19 @@ export async function login(db: Kysely<Database>, record: UserRecordWire, previo
   return token;
 }
 
-const tokenOwner = compiledQuery((db, v: { tokenHash: string }) =>
-  db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', v.tokenHash),
-);
-
-/** The user a bearer token belongs to, or null for a token the server never issued or has retired. */
-export async function authenticate(db: Db, token: string): Promise<Caller | null> {
-  const row = await tokenOwner.first(db, { tokenHash: hashToken(token) });
-  return row ? { userId: row.user_id, token } : null;
+/**
+ * The users that bearer tokens (by their hashes) belong to, in one query whatever their number; a
+ * token the server never issued or has retired is not among them. The list is one parameter, so
+ * the query's text is the same for any number of tokens.
+ */
+export async function tokenOwners(db: Db, tokenHashes: readonly string[]): Promise<Map<string, number>> {
+  const hashes =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql`select unnest(${[...tokenHashes]}::text[])`
+      : sql`select value from json_each(${JSON.stringify(tokenHashes)})`;
+  const { rows } = await sql<{ token_hash: string; user_id: number }>`
+    select token_hash, user_id from auth_tokens where token_hash in (${hashes})`.execute(db);
+  return new Map(rows.map((row) => [row.token_hash, row.user_id]));
 }
 
 /** A user's profile and push id as the store holds them. */
