@@ -23,7 +23,7 @@ import cdnRoutes from './routes/cdn.js';
 import clockRoutes from './routes/clock.js';
 import pushRoutes from './routes/push.js';
 import { connectRedis } from './redis/redis-connection.js';
-import { addSecurityHeaders } from './security-headers.js';
+import { addSecurityHeaders, securityHeaders } from './security-headers.js';
 import { openStore } from './store/open-store.js';
 import type { CertificatePair } from './tls/certificate-pair.js';
 import { redirectPlainHttp } from './tls/plain-http-redirect.js';
@@ -93,7 +93,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const redis = config.redis && connectRedis(config.redis, app.log, 'shared');
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
 
-  addSecurityHeaders(app, config);
+  const headers = securityHeaders(config);
+  addSecurityHeaders(app, headers);
   // The app calls from an origin of its own (https://localhost on Android, a dev server in tests);
   // requests carry a bearer token, never cookies, so any origin may call. Pictures go up by PUT to
   // their signed upload URL, which is cross-origin for every phone but the web app served here.
@@ -118,7 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Pictures in S3 are read from the CDN; the local disk takes the uploads and serves the reads itself.
   if (stored instanceof S3ObjectStore) await app.register(cdnRedirect, { store: stored, gate: claims });
   else await app.register(cdnRoutes, { store: stored, gate: claims });
-  await app.register(clockRoutes, { prefix: '/api' });
+  await app.register(clockRoutes, { prefix: '/api', securityHeaders: headers });
   await app.register(sessionApi, {
     prefix: '/api',
     db,

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { Config, S3Settings } from './config.js';
@@ -44,14 +45,22 @@ export function contentSecurityPolicy(config: Pick<Config, 's3' | 'publicUrl' | 
   };
 }
 
+/** A header as Node writes it: its name and its value. */
+export type HeaderPair = readonly [name: string, value: string];
+
 /**
- * Headers of every answer: the content security policy, no framing by other sites, `nosniff`, no referrer, and
- * API answers never cached. Resources stay readable from other origins (the Android app runs on an
- * origin of its own). Strict transport security is left to whoever serves HTTPS: a server on the
- * party's network answers plain HTTP. The headers are the same for every answer, so helmet's
- * middleware is built once, not for each request (building it parses the whole policy).
+ * Headers of every answer: the content security policy, no framing by other sites, `nosniff`, no
+ * referrer. Resources stay readable from other origins (the Android app runs on an origin of its
+ * own). Strict transport security is left to whoever serves HTTPS: a server on the party's network
+ * answers plain HTTP. They are the same for every answer, so they are worked out once, by helmet's
+ * middleware run on a response that only notes them (building the middleware parses the policy).
  */
-export function addSecurityHeaders(app: FastifyInstance, config: Pick<Config, 's3' | 'publicUrl' | 'webRoot'>): void {
+export function securityHeaders(config: Pick<Config, 's3' | 'publicUrl' | 'webRoot'>): HeaderPair[] {
+  const headers: HeaderPair[] = [];
+  const noting = {
+    setHeader: (name: string, value: string | number) => void headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  };
   const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -61,12 +70,31 @@ export function addSecurityHeaders(app: FastifyInstance, config: Pick<Config, 's
     frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  setHeaders({} as IncomingMessage, noting as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
+ * Sets the security headers on every answer but those of a route that writes them itself
+ * (`ownHeaders`), and keeps API answers out of every cache.
+ */
+export function addSecurityHeaders(app: FastifyInstance, headers: readonly HeaderPair[]): void {
   // Callback hooks: an async one would cost every request a promise.
-  app.addHook('onRequest', (request, reply, done) =>
-    setHeaders(request.raw, reply.raw, (error) => done(error as Error)),
-  );
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.routeOptions.config.ownHeaders) for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route writes the security headers with its own answer, and none are set for it beforehand. */
+    ownHeaders?: boolean;
+  }
 }

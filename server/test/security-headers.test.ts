@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { contentSecurityPolicy } from '../src/security-headers.js';
+import { contentSecurityPolicy, securityHeaders } from '../src/security-headers.js';
 import { call, startTestServer } from './session-helper.js';
 
 // A built page in miniature: an inline start script and the build's style-loading handler.
@@ -35,6 +36,32 @@ describe('the headers of every answer', () => {
       'cross-origin-resource-policy': 'cross-origin',
     });
     expect(page.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('are the same on the clock, whose answer is written with its stamp in one go', async () => {
+    const names = securityHeaders(loadConfig({ WEB_ROOT: webRoot })).map(([name]) => name.toLowerCase());
+    const ofSecurity = (headers: Record<string, unknown>) =>
+      Object.fromEntries(names.map((name) => [name, headers[name]]));
+    const refusal = await call(app, null, 'GET', 'noSuchRequest');
+    expect(names).toEqual(expect.arrayContaining(['content-security-policy', 'x-content-type-options']));
+
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const clockUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/getCurrentTimestamp?ngsw-bypass=true`;
+    for (const method of ['GET', 'HEAD']) {
+      const before = Date.now();
+      const answer = await fetch(clockUrl, { method });
+      const headers = Object.fromEntries(answer.headers);
+      expect(ofSecurity(headers), method).toEqual(ofSecurity(refusal.headers));
+      expect(headers).toMatchObject({
+        'access-control-allow-origin': '*',
+        'timing-allow-origin': '*',
+        'cache-control': 'no-store',
+        'content-type': 'application/json; charset=utf-8',
+      });
+      const text = await answer.text();
+      if (method === 'HEAD') expect(text).toBe('');
+      else expect(JSON.parse(text).timestamp).toBeGreaterThanOrEqual(before);
+    }
   });
 
   it('keep API answers out of every cache, refusals included', async () => {
