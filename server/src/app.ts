@@ -119,7 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Pictures in S3 are read from the CDN; the local disk takes the uploads and serves the reads itself.
   if (stored instanceof S3ObjectStore) await app.register(cdnRedirect, { store: stored, gate: claims });
   else await app.register(cdnRoutes, { store: stored, gate: claims });
-  await app.register(clockRoutes, { prefix: '/api', securityHeaders: headers });
+  await app.register(clockRoutes, { prefix: '/api', securityHeaders: headers.api });
   await app.register(sessionApi, {
     prefix: '/api',
     db,

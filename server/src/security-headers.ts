@@ -49,20 +49,38 @@ export function contentSecurityPolicy(config: Pick<Config, 's3' | 'publicUrl' | 
 export type HeaderPair = readonly [name: string, value: string];
 
 /**
- * Headers of every answer: the content security policy, no framing by other sites, `nosniff`, no
- * referrer. Resources stay readable from other origins (the Android app runs on an origin of its
- * own). Strict transport security is left to whoever serves HTTPS: a server on the party's network
- * answers plain HTTP. They are the same for every answer, so they are worked out once, by helmet's
- * middleware run on a response that only notes them (building the middleware parses the policy).
+ * The policy of API answers: they are data, never a page, so nothing may load in one opened as a
+ * document and only our own pages may frame it. A few dozen bytes, where the app's policy with its
+ * script hashes is hundreds, on every answer of the clock that phones ask many times a second.
  */
-export function securityHeaders(config: Pick<Config, 's3' | 'publicUrl' | 'webRoot'>): HeaderPair[] {
+export const API_POLICY: Record<string, string[]> = { defaultSrc: ["'none'"], frameAncestors: ["'self'"] };
+
+/** The security headers of pages and other resources, and those of API answers. */
+export interface SecurityHeaders {
+  page: readonly HeaderPair[];
+  api: readonly HeaderPair[];
+}
+
+/**
+ * Headers of every answer: the content security policy (the app's, or for API answers the closed
+ * one), no framing by other sites, `nosniff`, no referrer. Resources stay readable from other
+ * origins (the Android app runs on an origin of its own). Strict transport security is left to
+ * whoever serves HTTPS: a server on the party's network answers plain HTTP. They are the same for
+ * every answer of a kind, so they are worked out once, by helmet's middleware run on a response
+ * that only notes them (building the middleware parses the policy).
+ */
+export function securityHeaders(config: Pick<Config, 's3' | 'publicUrl' | 'webRoot'>): SecurityHeaders {
+  return { page: headersWithPolicy(contentSecurityPolicy(config)), api: headersWithPolicy(API_POLICY) };
+}
+
+function headersWithPolicy(directives: Record<string, string[]>): HeaderPair[] {
   const headers: HeaderPair[] = [];
   const noting = {
     setHeader: (name: string, value: string | number) => void headers.push([name, String(value)]),
     removeHeader: () => undefined,
   };
   const setHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: { useDefaults: false, directives },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
@@ -80,17 +98,21 @@ export function securityHeaders(config: Pick<Config, 's3' | 'publicUrl' | 'webRo
  * Sets the security headers on every answer but those of a route that writes them itself
  * (`ownHeaders`), and keeps API answers out of every cache.
  */
-export function addSecurityHeaders(app: FastifyInstance, headers: readonly HeaderPair[]): void {
+export function addSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
   // Callback hooks: an async one would cost every request a promise.
   app.addHook('onRequest', (request, reply, done) => {
-    if (!request.routeOptions.config.ownHeaders) for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    if (!request.routeOptions.config.ownHeaders) {
+      for (const [name, value] of isApi(request.url) ? headers.api : headers.page) reply.raw.setHeader(name, value);
+    }
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }
+
+const isApi = (url: string) => url.startsWith('/api/');
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -38,12 +38,17 @@ describe('the headers of every answer', () => {
     expect(page.headers['strict-transport-security']).toBeUndefined();
   });
 
-  it('are the same on the clock, whose answer is written with its stamp in one go', async () => {
-    const names = securityHeaders(loadConfig({ WEB_ROOT: webRoot })).map(([name]) => name.toLowerCase());
+  it('give API answers a policy under which nothing loads, the same on the clock, whose answer is written in one go', async () => {
+    const names = securityHeaders(loadConfig({ WEB_ROOT: webRoot })).api.map(([name]) => name.toLowerCase());
     const ofSecurity = (headers: Record<string, unknown>) =>
       Object.fromEntries(names.map((name) => [name, headers[name]]));
     const refusal = await call(app, null, 'GET', 'noSuchRequest');
     expect(names).toEqual(expect.arrayContaining(['content-security-policy', 'x-content-type-options']));
+    // API answers are data, never a page: nothing loads in one opened as a document.
+    expect(refusal.headers).toMatchObject({
+      'content-security-policy': "default-src 'none';frame-ancestors 'self'",
+      'x-frame-options': 'SAMEORIGIN',
+    });
 
     await app.listen({ host: '127.0.0.1', port: 0 });
     const clockUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/getCurrentTimestamp?ngsw-bypass=true`;
