@@ -1,5 +1,5 @@
 import { COMMAND_TYPES } from '@velmora/protocol';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { call, loginPhone, nexusWith, startTestServer } from './session-helper.js';
 
 const { app, commands } = await startTestServer();
@@ -28,6 +28,22 @@ describe("a member's camera screen saying its camera is open", () => {
     ]);
     const participants = await call(app, rig.host.token, 'GET', `getNexusParticipants/${rig.nexusId}`);
     expect(participants.json<{ camera_open: boolean }[]>().map((member) => member.camera_open)).toEqual([false, true]);
+  });
+
+  it('counts for one opening only, even when the host closes and opens the camera again within a millisecond', async () => {
+    const rig = await nexusWith(app, 2, 'reopened-camera');
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      await call(app, rig.host.token, 'POST', 'startCamera', { nexus: rig.nexusId });
+      await call(app, rig.members[1]!.token, 'POST', 'userCameraOpened', { nexus: rig.nexusId, userPosition: 2 });
+      await call(app, rig.host.token, 'POST', 'cancelCamera', { nexus: rig.nexusId });
+      await call(app, rig.host.token, 'POST', 'startCamera', { nexus: rig.nexusId });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const participants = await call(app, rig.host.token, 'GET', `getNexusParticipants/${rig.nexusId}`);
+    expect(participants.json<{ camera_open: boolean }[]>().map((member) => member.camera_open)).toEqual([false, false]);
   });
 
   const openCamera = (rig: Rig) => call(app, rig.host.token, 'POST', 'startCamera', { nexus: rig.nexusId });

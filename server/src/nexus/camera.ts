@@ -1,7 +1,7 @@
 import { type CaptureImageBody, COMMAND_TYPES, type NexusMemberBody } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { Caller } from '../auth/user-accounts.js';
-import { cameraOpened, memberCameraOpened } from '../store/camera-queries.js';
+import { cameraOpened, memberCameraOpened, membersCameraReset } from '../store/camera-queries.js';
 import { startCapture } from '../store/nexus-queries.js';
 import type { Database } from '../store/schema.js';
 import { ApiError } from './api-error.js';
@@ -62,6 +62,7 @@ export class NexusCamera {
     return this.db.transaction().execute(async (trx) => {
       const { members, self } = await memberContext(trx, nexusId, caller, { hostOnly: true });
       await cameraOpened.execute(trx, { nexusId, openedAt: open ? Date.now() : null });
+      if (open) await membersCameraReset.execute(trx, { nexusId });
       const command = { command_type: open ? COMMAND_TYPES.START_CAMERA : COMMAND_TYPES.CAMERA_CANCEL, data: null };
       return { answer: { ok: true }, deliveries: [{ recipients: recipientsOf(members, self.memberId), command }] };
     });

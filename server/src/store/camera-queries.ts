@@ -1,5 +1,6 @@
 import { CachedReads } from './cached-reads.js';
 import { compiledQuery, type Db } from './compiled-query.js';
+import { writesNexus } from './write-scopes.js';
 
 /** The current capture of a nexus as recorded. */
 export interface CaptureRow {
@@ -68,6 +69,20 @@ export async function cameraStateOf(db: Db, nexusId: string): Promise<Readonly<C
 /** Opens (a time) or closes (null) the camera of a nexus; an opening starts with no member's camera open. */
 export const cameraOpened = compiledQuery((db, v: { nexusId: string; openedAt: number | null }) =>
   db.updateTable('nexuses').set({ camera_opened_at: v.openedAt }).where('id', '=', v.nexusId),
+);
+
+/**
+ * No member's camera counts as open any more: done as the host opens the camera, so that an opening
+ * stamped with the same millisecond as the one before it does not inherit its members' reports.
+ */
+export const membersCameraReset = compiledQuery(
+  (db, v: { nexusId: string }) =>
+    db
+      .updateTable('members')
+      .set({ camera_opened_at: null })
+      .where('nexus_id', '=', v.nexusId)
+      .where('camera_opened_at', 'is not', null),
+  writesNexus,
 );
 
 /** A member's camera screen has its camera open for the nexus's opening at `openedAt`. */
