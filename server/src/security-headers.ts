@@ -53,7 +53,7 @@ export type HeaderPair = readonly [name: string, value: string];
  * document and only our own pages may frame it. A few dozen bytes, where the app's policy with its
  * script hashes is hundreds, on every answer of the clock that phones ask many times a second.
  */
-export const API_POLICY: Record<string, string[]> = { defaultSrc: ["'none'"], frameAncestors: ["'self'"] };
+const API_POLICY: Record<string, string[]> = { defaultSrc: ["'none'"], frameAncestors: ["'self'"] };
 
 /** The security headers of pages and other resources, and those of API answers. */
 export interface SecurityHeaders {

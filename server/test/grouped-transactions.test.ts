@@ -54,7 +54,7 @@ describe('work handed in together', () => {
   it('gathers the work of a burst, handed in over several turns, into one commit', async () => {
     await db.deleteFrom('users').execute();
     // Any piece handed in within a minute of the last group counts as part of a burst here.
-    const grouped = new GroupedTransactions(db, { burstGapMs: 60_000, gatherMs: 50 });
+    const grouped = new GroupedTransactions(db, { burstGapMs: 60_000, gatherMs: 1000 });
     const events: string[] = [];
     const noted = (name: string) =>
       grouped

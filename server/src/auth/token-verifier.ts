@@ -32,14 +32,14 @@ export class TokenVerifier {
 
   async verify(token: string): Promise<Caller | null> {
     const hash = hashToken(token);
+    const now = Date.now();
     const known = this.verified.get(hash);
-    if (known && known.until > Date.now()) return { userId: known.userId, token };
+    if (known && known.until > now) return { userId: known.userId, token };
     this.verified.delete(hash);
-    const askedAt = Date.now();
     const userId = await this.lookUp(hash);
     if (userId === null) return null;
     if (this.verified.size >= MAX_ENTRIES) this.verified.delete(this.verified.keys().next().value as string);
-    this.verified.set(hash, { userId, until: askedAt + ENTRY_LIFETIME_MS });
+    this.verified.set(hash, { userId, until: now + ENTRY_LIFETIME_MS });
     return { userId, token };
   }
 
